@@ -1,0 +1,52 @@
+import type { ComponentType } from "react";
+import { HomeShell } from "../home/HomeShell";
+import { PendingPage } from "./PendingPage";
+
+/** Every route name of the app. A route that needs data takes it as the navigation state. */
+export const RouteName = {
+  home: "/home",
+  onboard: "/onboard",
+  quranSelection: "/quran/selection",
+  supplicationsSelection: "/supplications_selection",
+  supplication: "/supplication",
+  names: "/names",
+  ecards: "/ecards",
+  calendar: "/calendar",
+  community: "/community",
+  wallpapers: "/wallpapers",
+  wallpapersPromo: "/wallpapers/promo",
+  qibla: "/qibla",
+  settings: "/settings",
+  shareTarvel: "/share_tarvel",
+  signIn: "/sign/in",
+  profile: "/profile",
+} as const;
+
+export type RouteName = (typeof RouteName)[keyof typeof RouteName];
+
+const pending = (title: string): ComponentType => {
+  const Page = () => <PendingPage title={title} />;
+  Page.displayName = `Pending(${title})`;
+  return Page;
+};
+
+// Each feature puts its page here when it lands; until then the route shows a
+// plain notice that the screen is not built yet.
+export const ROUTES: Record<RouteName, ComponentType> = {
+  "/home": HomeShell,
+  "/onboard": pending("Onboarding"),
+  "/quran/selection": pending("Quran"),
+  "/supplications_selection": pending("Supplications"),
+  "/supplication": pending("Supplications"),
+  "/names": pending("Names of Allah"),
+  "/ecards": pending("E-cards"),
+  "/calendar": pending("Islamic calendar"),
+  "/community": pending("Community"),
+  "/wallpapers": pending("Wallpapers"),
+  "/wallpapers/promo": pending("Wallpapers"),
+  "/qibla": pending("Qibla"),
+  "/settings": pending("Settings"),
+  "/share_tarvel": pending("Share Tarvel"),
+  "/sign/in": pending("Sign in"),
+  "/profile": pending("Profile"),
+};

@@ -1,0 +1,72 @@
+// Deployment settings, fixed at build time from VITE_* variables. The
+// defaults point at the origin that serves the app, which is how `npm start`
+// runs it.
+export interface HostedServiceOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface DeploymentSettings {
+  /** Ends in "/api/v1". */
+  apiBaseUrl: string;
+  cdnBaseUrl: string;
+  siteBaseUrl: string;
+  identityBaseUrl: string;
+  supportEmail: string;
+  playStoreUrl: string;
+  appStoreUrl: string;
+  storeTermsUrl: string;
+  /** Sent in the "apikey" header; identifies the app, not a user. */
+  apiKey: string;
+  /** Public VAPID key for Web Push; empty turns push registration off. */
+  webPushPublicKey: string;
+  hosted: HostedServiceOptions;
+  appVersion: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function origin(): string {
+  return typeof location !== "undefined" ? location.origin : "http://localhost:8080";
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, "");
+}
+
+export function readDeployment(env: Env, base = origin()): DeploymentSettings {
+  const v = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === "" ? fallback : value;
+  };
+  return {
+    apiBaseUrl: trimSlash(v("VITE_API_BASE_URL", `${base}/api/v1`)),
+    cdnBaseUrl: trimSlash(v("VITE_CDN_BASE_URL", `${base}/cdn`)),
+    siteBaseUrl: trimSlash(v("VITE_SITE_BASE_URL", `${base}/site`)),
+    identityBaseUrl: trimSlash(v("VITE_IDENTITY_BASE_URL", `${base}/identity/v1`)),
+    supportEmail: v("VITE_SUPPORT_EMAIL", "support@tarvel.app"),
+    playStoreUrl: v("VITE_PLAY_STORE_URL", "https://play.google.com/store/apps/details?id=app.tarvel"),
+    appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
+    storeTermsUrl: v("VITE_STORE_TERMS_URL", "https://www.apple.com/legal/internet-services/itunes/dev/stdeula/"),
+    apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
+    webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
+    hosted: {
+      apiKey: v("VITE_HOSTED_API_KEY", ""),
+      appId: v("VITE_HOSTED_APP_ID", ""),
+      messagingSenderId: v("VITE_HOSTED_MESSAGING_SENDER_ID", ""),
+      projectId: v("VITE_HOSTED_PROJECT_ID", ""),
+      storageBucket: v("VITE_HOSTED_STORAGE_BUCKET", ""),
+    },
+    appVersion: v("VITE_APP_VERSION", typeof __APP_VERSION__ !== "undefined" ? __APP_VERSION__ : "0.0.0"),
+  };
+}
+
+let current: DeploymentSettings | null = null;
+
+export function deployment(): DeploymentSettings {
+  current ??= readDeployment(import.meta.env as unknown as Env);
+  return current;
+}

@@ -1,0 +1,22 @@
+// One field per platform service. Adding a service: declare its interface in
+// its own file here, give it a web adapter, a Capacitor adapter and a test
+// double, then add the field below and one line in web.ts, capacitor.ts and
+// testing.ts.
+import type { PreferencesService } from "./preferences";
+import type { OrientationService } from "./orientation";
+import type { LifecycleService } from "./lifecycle";
+import type { CrashReporterService } from "./crash";
+import type { ClockService } from "./clock";
+import type { DebugLogService } from "./log";
+import type { PushService } from "./push";
+
+export interface Platform {
+  readonly kind: "web" | "native" | "test";
+  readonly preferences: PreferencesService;
+  readonly orientation: OrientationService;
+  readonly lifecycle: LifecycleService;
+  readonly crash: CrashReporterService;
+  readonly clock: ClockService;
+  readonly log: DebugLogService;
+  readonly push: PushService;
+}

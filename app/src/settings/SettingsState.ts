@@ -1,0 +1,158 @@
+import { ChangeNotifier } from "../app/state";
+import { reportError } from "../notifications/crashReports";
+import { PreferenceStore } from "./PreferenceStore";
+import { Defaults, PrefKey } from "./keys";
+import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
+
+export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];
+
+/**
+ * Mirrors the user settings for the screens. Every operation stores the
+ * field, writes its key and then notifies.
+ */
+export class SettingsState extends ChangeNotifier {
+  darkTheme: boolean = Defaults.isDarkTheme;
+  themeColorIndex: number = Defaults.themeColor;
+  themeColorSwatch: ColorSwatch = swatchAt(Defaults.themeColor);
+  onboarded: boolean = Defaults.isTarvelOnboarded;
+  adhanNotification: boolean = Defaults.isAdhanNotification;
+  timeFormat12h: boolean = Defaults.isAmPmTimeFormat;
+  juristicMethod: number = Defaults.juristicMethod;
+  calculationMethod: number = Defaults.calculationMethod;
+  adjustmentMethod: number = Defaults.adjustmentMethod;
+  prayerTimeOffsets: string[] = [...Defaults.prayerTimesOffset];
+  reciter: string = Defaults.quranReciter;
+  translation: string = Defaults.quranTranslation;
+  showTranslation: boolean = Defaults.showQuranTranslation;
+  showWordByWord: boolean = Defaults.showWordByWord;
+  store: PreferenceStore | null = null;
+
+  readonly themeColors = THEME_COLORS;
+  readonly juristicMethods = JURISTIC_METHOD_NAMES;
+
+  /** Settles once the stored values are loaded (or loading failed and the defaults stay). */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    super();
+    this.loaded = PreferenceStore.open().then(
+      (store) => this.load(store),
+      (err: unknown) => reportError(err, ["SettingsState could not open the preference store"]),
+    );
+  }
+
+  private load(store: PreferenceStore): void {
+    this.store = store;
+    this.setThemeColor(store.getInt(PrefKey.themeColor) ?? Defaults.themeColor);
+    this.setDarkTheme(store.getBool(PrefKey.isDarkTheme) ?? Defaults.isDarkTheme);
+    this.adhanNotification = store.getBool(PrefKey.isAdhanNotification) ?? Defaults.isAdhanNotification;
+    this.timeFormat12h = store.getBool(PrefKey.isAmPmTimeFormat) ?? Defaults.isAmPmTimeFormat;
+    this.juristicMethod = store.getInt(PrefKey.juristicMethod) ?? Defaults.juristicMethod;
+    this.calculationMethod = store.getInt(PrefKey.calculationMethod) ?? Defaults.calculationMethod;
+    this.adjustmentMethod = store.getInt(PrefKey.adjustmentMethod) ?? Defaults.adjustmentMethod;
+    const offsets = store.getStringList(PrefKey.prayerTimesOffset);
+    // Anything but five items cannot be a stored correction list.
+    this.prayerTimeOffsets = offsets?.length === 5 ? offsets : [...Defaults.prayerTimesOffset];
+    this.setReciter(store.getString(PrefKey.quranReciter) ?? Defaults.quranReciter);
+    this.setTranslation(store.getString(PrefKey.quranTranslation) ?? Defaults.quranTranslation);
+    this.setShowTranslation(store.getBool(PrefKey.showQuranTranslation) ?? Defaults.showQuranTranslation);
+    this.setShowWordByWord(store.getBool(PrefKey.showWordByWord) ?? Defaults.showWordByWord);
+    this.setOnboarded(store.getBool(PrefKey.isTarvelOnboarded) ?? Defaults.isTarvelOnboarded);
+  }
+
+  setDarkTheme(value: boolean): void {
+    this.darkTheme = value;
+    this.store?.setBool(PrefKey.isDarkTheme, value);
+    this.notifyListeners();
+  }
+
+  setThemeColor(index: number): void {
+    this.store?.setInt(PrefKey.themeColor, index);
+    this.themeColorIndex = index;
+    this.notifyListeners();
+    this.themeColorSwatch = swatchAt(index);
+    this.notifyListeners();
+  }
+
+  setAdhanNotification(value: boolean): void {
+    this.adhanNotification = value;
+    this.store?.setBool(PrefKey.isAdhanNotification, value);
+    this.recomputePrayerTimes();
+    this.notifyListeners();
+  }
+
+  setTimeFormat12h(value: boolean): void {
+    this.timeFormat12h = value;
+    this.store?.setBool(PrefKey.isAmPmTimeFormat, value);
+    this.notifyListeners();
+  }
+
+  setJuristicMethod(value: number): void {
+    this.juristicMethod = value;
+    this.store?.setInt(PrefKey.juristicMethod, value);
+    this.recomputePrayerTimes();
+    this.notifyListeners();
+  }
+
+  setCalculationMethod(value: number): void {
+    this.calculationMethod = value;
+    this.store?.setInt(PrefKey.calculationMethod, value);
+    this.recomputePrayerTimes();
+    this.notifyListeners();
+  }
+
+  setAdjustmentMethod(value: number): void {
+    this.adjustmentMethod = value;
+    this.store?.setInt(PrefKey.adjustmentMethod, value);
+    this.recomputePrayerTimes();
+    this.notifyListeners();
+  }
+
+  /** Changes one correction (0 Fajr to 4 Isha); the list written always has five items. */
+  setOffset(prayerIndex: number, minutes: number): void {
+    if (!Number.isInteger(prayerIndex) || prayerIndex < 0 || prayerIndex > 4) {
+      throw new RangeError(`Prayer index out of range: ${prayerIndex}`);
+    }
+    const next = [...this.prayerTimeOffsets];
+    next[prayerIndex] = String(minutes);
+    this.prayerTimeOffsets = next;
+    this.store?.setStringList(PrefKey.prayerTimesOffset, next);
+    this.notifyListeners();
+  }
+
+  setReciter(key: string): void {
+    this.reciter = key;
+    this.store?.setString(PrefKey.quranReciter, key);
+    this.notifyListeners();
+  }
+
+  setTranslation(key: string): void {
+    this.translation = key;
+    this.store?.setString(PrefKey.quranTranslation, key);
+    this.notifyListeners();
+  }
+
+  setShowTranslation(value: boolean): void {
+    this.showTranslation = value;
+    this.store?.setBool(PrefKey.showQuranTranslation, value);
+    this.notifyListeners();
+  }
+
+  setShowWordByWord(value: boolean): void {
+    this.showWordByWord = value;
+    this.store?.setBool(PrefKey.showWordByWord, value);
+    this.notifyListeners();
+  }
+
+  setOnboarded(value: boolean): void {
+    this.onboarded = value;
+    this.store?.setBool(PrefKey.isTarvelOnboarded, value);
+    this.notifyListeners();
+  }
+
+  /**
+   * Recomputes the day's times and rebuilds the notification window, without
+   * waiting. Seam for the prayer-times module, which owns the scheduler.
+   */
+  recomputePrayerTimes(): void {}
+}

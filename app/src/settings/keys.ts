@@ -1,0 +1,50 @@
+// Stored preference keys. They must stay readable across versions: never rename.
+export const PrefKey = {
+  isTarvelOnboarded: "isTarvelOnboarded",
+  isDarkTheme: "isDarkTheme",
+  themeColor: "themeColor",
+  isAdhanNotification: "isAdhanNotification",
+  isAmPmTimeFormat: "isAmPmTimeFormat",
+  calculationMethod: "calculationMethod",
+  juristicMethod: "juristicMethod",
+  adjustmentMethod: "adjustmentMethod",
+  prayerTimesOffset: "prayerTimesOffset",
+  quranReciter: "quranReciter",
+  quranTranslation: "quranTranslation",
+  showQuranTranslation: "showQuranTranslation",
+  showWordByWord: "showWordByWord",
+  quranLastReadSura: "quranLastReadSura",
+  quranLastVerseSura: "quranLastVerseSura",
+  showGregorianDates: "showGregorianDates",
+  showLocationDeniedMessage: "showLocationDeniedMessage",
+  hasSeenWallpapersPromo: "hasSeenWallpapersPromo",
+  token: "token",
+  spNameKey: "spNameKey",
+  spUsernameKey: "spUsernameKey",
+  spImageKey: "spImageKey",
+} as const;
+
+export const allahNameKey = (position: number): string => `AllahName${position}`;
+export const ecardKey = (templateId: number, field: "recipient" | "sender" | "message"): string =>
+  `ecard${templateId}${field}`;
+
+export const Defaults = {
+  isTarvelOnboarded: false,
+  isDarkTheme: false,
+  themeColor: 5,
+  isAdhanNotification: true,
+  isAmPmTimeFormat: true,
+  calculationMethod: 0,
+  juristicMethod: 0,
+  adjustmentMethod: 3,
+  prayerTimesOffset: ["0", "0", "0", "0", "0"] as readonly string[],
+  quranReciter: "palvano",
+  quranTranslation: "en_sahih",
+  showQuranTranslation: true,
+  showWordByWord: false,
+  quranLastReadSura: 0,
+  quranLastVerseSura: 0,
+  showGregorianDates: false,
+  showLocationDeniedMessage: true,
+  hasSeenWallpapersPromo: false,
+} as const;
