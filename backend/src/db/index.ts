@@ -1,0 +1,49 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import type { Config } from "../config.js";
+import type { Database } from "./schema.js";
+import { migrations } from "./migrations/index.js";
+
+export type Db = Kysely<Database>;
+export type Dialect = "sqlite" | "postgres";
+
+export interface DbHandle {
+  db: Db;
+  dialect: Dialect;
+}
+
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, "tarvel.sqlite3");
+}
+
+export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): DbHandle {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = new SQLite(sqliteFile(config.dataDir));
+  file.pragma("journal_mode = WAL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  // WAL with NORMAL keeps every committed transaction across a process crash;
+  // only a power loss may drop the last ones.
+  file.pragma("synchronous = NORMAL");
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: "sqlite" };
+}
+
+/** Brings the schema up to date; fails loudly so a half-migrated service never starts. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations as Record<string, Migration> },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,14 @@
+import type { Kysely } from "kysely";
+
+// Small facts about this database, such as whether demo content was seeded.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable("app_meta")
+    .addColumn("key", "varchar(100)", (c) => c.primaryKey())
+    .addColumn("value", "text", (c) => c.notNull())
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("app_meta").execute();
+}

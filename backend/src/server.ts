@@ -1,0 +1,90 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Config } from "./config.js";
+import type { DbHandle } from "./db/index.js";
+import { registerCdn } from "./cdn.js";
+
+export interface ServerDeps {
+  config: Config;
+  database: DbHandle;
+}
+
+/** A feature adds its routes here; each receives the same dependencies. */
+export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
+
+// Features in the order they are registered. Each one's routes carry their full path.
+const features: Feature[] = [];
+
+export function storageRoot(config: Config): string {
+  return join(config.dataDir, "storage");
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
+  return {
+    level: config.logLevel,
+    // The request serializer logs method, url and addresses only; these paths
+    // make sure a secret header never reaches a log even if a child logger adds headers.
+    redact: {
+      paths: [
+        "req.headers.authorization",
+        "req.headers.apikey",
+        "req.headers.cookie",
+        "headers.authorization",
+        "headers.apikey",
+      ],
+      censor: "[redacted]",
+    },
+  };
+}
+
+export async function buildServer(
+  deps: ServerDeps,
+  opts: FastifyServerOptions = {},
+): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: loggerOptions(config),
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    ...opts,
+  });
+
+  // One static handler serves both the app and the CDN (via sendFile with its own root).
+  const hasApp = existsSync(join(config.appDist, "index.html"));
+  mkdirSync(storageRoot(config), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: hasApp ? config.appDist : storageRoot(config),
+    serve: hasApp,
+    wildcard: false,
+    index: ["index.html"],
+    setHeaders: (res, path) => {
+      // The service worker and the page must not be cached; hashed bundles may be.
+      if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest")) {
+        res.header("Cache-Control", "no-cache");
+      }
+    },
+  });
+
+  app.get("/api/v1/health", async () => ({ status: "ok" }));
+
+  await registerCdn(app, storageRoot(config));
+
+  for (const feature of features) await feature(app, deps);
+
+  // App routes ("/home", "/calendar", ...) are drawn by the app itself.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0];
+    const isAppRoute =
+      hasApp &&
+      (req.method === "GET" || req.method === "HEAD") &&
+      !/^\/(api|cdn|identity|site)(\/|$)/.test(path) &&
+      !/\.[a-zA-Z0-9]+$/.test(path) &&
+      (req.headers.accept ?? "").includes("text/html");
+    if (isAppRoute) return reply.type("text/html").sendFile("index.html");
+    return reply.code(404).send({ message: `Not found: ${req.method} ${path}` });
+  });
+
+  return app;
+}
