@@ -1,0 +1,49 @@
+import { Capacitor } from "@capacitor/core";
+import { deployment } from "../online/deployment";
+import { installErrorHooks } from "../notifications/crashReports";
+import { startNotificationService } from "../notifications/startup";
+import { createCapacitorPlatform } from "../platform/capacitor";
+import { messageText } from "../platform/push";
+import { installPlatform, platform } from "../platform/slot";
+import type { Platform } from "../platform/types";
+import { createWebPlatform } from "../platform/web";
+import { PreferenceStore } from "../settings/PreferenceStore";
+import { PrefKey } from "../settings/keys";
+
+export interface StartOptions {
+  /** Tests install their doubles and pass them here. */
+  platform?: Platform;
+  /** The window whose uncaught errors go to the crash reporter. */
+  window?: Window;
+}
+
+/** The start-up sequence, in its order. The UI starts after it completes. */
+export async function startApp(options: StartOptions = {}): Promise<void> {
+  // 1. Platform binding.
+  installPlatform(
+    options.platform ?? (Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform()),
+  );
+  const p = platform();
+  // 2. Portrait only.
+  await p.orientation.lockPortrait();
+  // 3. Hosted services with the deployment's options.
+  const settings = deployment();
+  await Promise.all([p.crash.init(settings), p.push.init(settings)]);
+  // 4. Background push messages.
+  p.push.registerBackgroundHandler((message) => p.log.log("Background message received: " + messageText(message)));
+  // 5. The one preference store.
+  const store = await PreferenceStore.open();
+  // 6. The notification window is kept only once onboarding is done.
+  if (store.getBool(PrefKey.isTarvelOnboarded) === true) startNotificationService();
+  // 7. The time-zone database is the JavaScript engine's own (Intl), loaded with it.
+  // 8. Uncaught errors are reported as fatal and the app keeps running.
+  const w = options.window ?? (typeof window !== "undefined" ? window : undefined);
+  if (w) installErrorHooks(w);
+  registerServiceWorker(p);
+}
+
+function registerServiceWorker(p: Platform): void {
+  if (p.kind !== "web" || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  if (import.meta.env.DEV) return;
+  navigator.serviceWorker.register("/sw.js").catch((err: unknown) => p.log.log(`service worker not registered: ${String(err)}`));
+}

@@ -1,0 +1,23 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+import "@fontsource/poppins/400.css";
+import "@fontsource/poppins/500.css";
+import "@fontsource/poppins/600.css";
+import "@fontsource/poppins/700.css";
+import "./app/global.css";
+import { createRoot } from "react-dom/client";
+import { startApp } from "./app/startup";
+import { AppRoot } from "./app/AppRoot";
+import { reportError } from "./notifications/crashReports";
+
+await startApp();
+
+createRoot(document.getElementById("root")!, {
+  onUncaughtError: (error, info) => reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
+  onRecoverableError: (error, info) => reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
+}).render(<AppRoot />);
