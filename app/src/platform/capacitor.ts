@@ -6,6 +6,13 @@ import { WebCrashReporter } from "./crash";
 import { SystemClock } from "./clock";
 import { ConsoleLog } from "./log";
 import { CapacitorPush } from "./push";
+import { CapacitorLocation } from "./location";
+import { OfflineGeocoder } from "./geocoder";
+import { CapacitorLocalNotifications } from "./localNotifications";
+import { WebCompass } from "./compass";
+import { CapacitorShare } from "./share";
+import { WebUrlLauncher } from "./links";
+import { CapacitorPackageInfo } from "./packageInfo";
 
 /** The implementation set inside Capacitor's native shell. */
 export function createCapacitorPlatform(): Platform {
@@ -18,5 +25,12 @@ export function createCapacitorPlatform(): Platform {
     clock: new SystemClock(),
     log: new ConsoleLog(),
     push: new CapacitorPush(),
+    location: new CapacitorLocation(),
+    geocoder: new OfflineGeocoder(),
+    localNotifications: new CapacitorLocalNotifications(),
+    compass: new WebCompass(),
+    share: new CapacitorShare(),
+    links: new WebUrlLauncher(),
+    packageInfo: new CapacitorPackageInfo(),
   };
 }

@@ -7,6 +7,13 @@ import { CrashReporterDouble } from "./crash";
 import { ClockDouble } from "./clock";
 import { LogDouble } from "./log";
 import { PushDouble } from "./push";
+import { LocationDouble } from "./location";
+import { GeocoderDouble } from "./geocoder";
+import { LocalNotificationsDouble } from "./localNotifications";
+import { CompassDouble } from "./compass";
+import { ShareDouble } from "./share";
+import { UrlLauncherDouble } from "./links";
+import { PackageInfoDouble } from "./packageInfo";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -16,6 +23,13 @@ export interface TestPlatform extends Platform {
   readonly clock: ClockDouble;
   readonly log: LogDouble;
   readonly push: PushDouble;
+  readonly location: LocationDouble;
+  readonly geocoder: GeocoderDouble;
+  readonly localNotifications: LocalNotificationsDouble;
+  readonly compass: CompassDouble;
+  readonly share: ShareDouble;
+  readonly links: UrlLauncherDouble;
+  readonly packageInfo: PackageInfoDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -29,6 +43,13 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     clock: new ClockDouble(),
     log: new LogDouble(),
     push: new PushDouble(),
+    location: new LocationDouble(),
+    geocoder: new GeocoderDouble(),
+    localNotifications: new LocalNotificationsDouble(),
+    compass: new CompassDouble(),
+    share: new ShareDouble(),
+    links: new UrlLauncherDouble(),
+    packageInfo: new PackageInfoDouble(),
     ...overrides,
   };
   installPlatform(p);

@@ -9,6 +9,13 @@ import type { CrashReporterService } from "./crash";
 import type { ClockService } from "./clock";
 import type { DebugLogService } from "./log";
 import type { PushService } from "./push";
+import type { LocationPlatformService } from "./location";
+import type { GeocoderService } from "./geocoder";
+import type { LocalNotificationsService } from "./localNotifications";
+import type { CompassService } from "./compass";
+import type { ShareService } from "./share";
+import type { UrlLauncherService } from "./links";
+import type { PackageInfoService } from "./packageInfo";
 
 export interface Platform {
   readonly kind: "web" | "native" | "test";
@@ -19,4 +26,11 @@ export interface Platform {
   readonly clock: ClockService;
   readonly log: DebugLogService;
   readonly push: PushService;
+  readonly location: LocationPlatformService;
+  readonly geocoder: GeocoderService;
+  readonly localNotifications: LocalNotificationsService;
+  readonly compass: CompassService;
+  readonly share: ShareService;
+  readonly links: UrlLauncherService;
+  readonly packageInfo: PackageInfoService;
 }

@@ -6,6 +6,14 @@ import { WebCrashReporter } from "./crash";
 import { SystemClock } from "./clock";
 import { ConsoleLog } from "./log";
 import { WebPush } from "./push";
+import { WebLocation } from "./location";
+import { OfflineGeocoder } from "./geocoder";
+import { WebLocalNotifications } from "./localNotifications";
+import { WebCompass } from "./compass";
+import { WebShare } from "./share";
+import { WebUrlLauncher } from "./links";
+import { BuildPackageInfo } from "./packageInfo";
+import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
   return {
@@ -17,5 +25,12 @@ export function createWebPlatform(): Platform {
     clock: new SystemClock(),
     log: new ConsoleLog(),
     push: new WebPush(),
+    location: new WebLocation(),
+    geocoder: new OfflineGeocoder(),
+    localNotifications: new WebLocalNotifications(),
+    compass: new WebCompass(),
+    share: new WebShare(),
+    links: new WebUrlLauncher(),
+    packageInfo: new BuildPackageInfo(() => deployment().appVersion),
   };
 }

@@ -1,0 +1,99 @@
+// The compass heading: degrees clockwise from north that the top of the
+// phone points to. One stream for the whole app, shared by every listener.
+
+export interface CompassEvent {
+  heading: number;
+}
+
+export interface CompassListener {
+  onHeading(e: CompassEvent): void;
+  onError(err: Error): void;
+}
+
+export interface CompassService {
+  listen(listener: CompassListener): () => void;
+}
+
+export class NoCompassError extends Error {
+  constructor(detail = "this device has no compass") {
+    super(detail);
+    this.name = "NoCompassError";
+  }
+}
+
+interface OrientationLike {
+  alpha: number | null;
+  absolute?: boolean;
+  webkitCompassHeading?: number;
+}
+
+/** Turns one orientation event into a heading, or null when it carries none. */
+export function headingOf(e: OrientationLike): number | null {
+  if (typeof e.webkitCompassHeading === "number" && Number.isFinite(e.webkitCompassHeading)) {
+    return e.webkitCompassHeading;
+  }
+  // alpha turns counter-clockwise from north; a heading turns clockwise.
+  if (typeof e.alpha === "number" && Number.isFinite(e.alpha)) return (360 - e.alpha) % 360;
+  return null;
+}
+
+/**
+ * Browser form: "deviceorientationabsolute" where the browser has it, else
+ * "deviceorientation" with Safari's webkitCompassHeading. Relative
+ * orientation without either is no compass.
+ */
+export class WebCompass implements CompassService {
+  private readonly listeners = new Set<CompassListener>();
+  private detach: (() => void) | null = null;
+  private failure: Error | null = null;
+
+  listen(listener: CompassListener): () => void {
+    this.listeners.add(listener);
+    if (this.failure) listener.onError(this.failure);
+    else if (!this.detach) this.attach();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.detach?.();
+        this.detach = null;
+      }
+    };
+  }
+
+  private fail(err: Error): void {
+    this.failure = err;
+    this.detach?.();
+    this.detach = null;
+    for (const l of [...this.listeners]) l.onError(err);
+  }
+
+  private attach(): void {
+    if (typeof window === "undefined") return this.fail(new NoCompassError());
+    const absolute = "ondeviceorientationabsolute" in window;
+    const type = absolute ? "deviceorientationabsolute" : "deviceorientation";
+    if (!absolute && !("ondeviceorientation" in window)) return this.fail(new NoCompassError());
+    const onEvent = (ev: Event) => {
+      const e = ev as unknown as OrientationLike;
+      // Without an absolute event only Safari's compass heading points north.
+      const h = absolute ? headingOf(e) : typeof e.webkitCompassHeading === "number" ? headingOf(e) : null;
+      if (h === null) return this.fail(new NoCompassError());
+      for (const l of [...this.listeners]) l.onHeading({ heading: h });
+    };
+    window.addEventListener(type, onEvent);
+    this.detach = () => window.removeEventListener(type, onEvent);
+  }
+}
+
+export class CompassDouble implements CompassService {
+  readonly listeners = new Set<CompassListener>();
+  listen(listener: CompassListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(heading: number): void {
+    for (const l of [...this.listeners]) l.onHeading({ heading });
+  }
+  fail(err: Error): void {
+    for (const l of [...this.listeners]) l.onError(err);
+  }
+}

@@ -1,0 +1,238 @@
+// The device's position: whether the service is on, the permission state and
+// request, one current position at best accuracy, and the location settings.
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPlatformService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user. Only one request may be open: a second one made meanwhile fails. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The position at the best accuracy offered; a value that is not a position is refused. */
+  currentPosition(): Promise<Position>;
+  openLocationSettings(): Promise<void>;
+}
+
+export class LocationRequestPendingError extends Error {
+  constructor() {
+    super("A location permission request is already open");
+    this.name = "LocationRequestPendingError";
+  }
+}
+
+/** Refuses what cannot be a place on Earth, so no computation ever starts from it. */
+export function checkedPosition(latitude: unknown, longitude: unknown): Position {
+  if (
+    typeof latitude !== "number" ||
+    typeof longitude !== "number" ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new RangeError(`Not a position: latitude ${String(latitude)}, longitude ${String(longitude)}`);
+  }
+  return { latitude, longitude };
+}
+
+/** Lets only one permission request be open at a time. */
+class SingleRequest {
+  private open = false;
+  async run<T>(request: () => Promise<T>): Promise<T> {
+    if (this.open) throw new LocationRequestPendingError();
+    this.open = true;
+    try {
+      return await request();
+    } finally {
+      this.open = false;
+    }
+  }
+}
+
+/**
+ * Browser form. A browser has no "always" grant and no switch for the
+ * location service that a page can read, so its states map as:
+ *   Permissions API "granted"  -> whileInUse (usable while the page is open)
+ *   "prompt"                   -> denied (not granted yet; asking is allowed)
+ *   "denied"                   -> deniedForever (the browser will not ask again;
+ *                                 only the site settings can change it)
+ *   no Permissions API, or a query that fails -> unableToDetermine
+ * The service counts as enabled whenever navigator.geolocation exists; a
+ * switched-off device service shows up as a failed position request.
+ */
+export class WebLocation implements LocationPlatformService {
+  private readonly single = new SingleRequest();
+
+  async isServiceEnabled(): Promise<boolean> {
+    return typeof navigator !== "undefined" && "geolocation" in navigator;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (typeof navigator === "undefined" || !navigator.permissions?.query) return "unableToDetermine";
+    try {
+      const status = await navigator.permissions.query({ name: "geolocation" });
+      return mapBrowserState(status.state);
+    } catch {
+      return "unableToDetermine";
+    }
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    // The browser asks the user on the first position request; its answer,
+    // not the position, is what this call is for.
+    return this.single.run(async () => {
+      await new Promise<void>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { enableHighAccuracy: true, maximumAge: 0 },
+        );
+      });
+      return this.checkPermission();
+    });
+  }
+
+  currentPosition(): Promise<Position> {
+    return new Promise<Position>((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => {
+          try {
+            resolve(checkedPosition(p.coords.latitude, p.coords.longitude));
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        },
+        (err) => reject(new Error(`Position unavailable: ${err.message || `code ${err.code}`}`)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  }
+
+  async openLocationSettings(): Promise<void> {
+    // A page cannot open the device settings; nothing to do in a browser.
+  }
+}
+
+export function mapBrowserState(state: PermissionState | string): LocationPermission {
+  switch (state) {
+    case "granted":
+      return "whileInUse";
+    case "prompt":
+      return "denied";
+    case "denied":
+      return "deniedForever";
+    default:
+      return "unableToDetermine";
+  }
+}
+
+export class CapacitorLocation implements LocationPlatformService {
+  private readonly single = new SingleRequest();
+
+  private async api() {
+    return (await import("@capacitor/geolocation")).Geolocation;
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      await (await this.api()).checkPermissions();
+      return true;
+    } catch {
+      // The plugin reports a disabled location service as a failed check.
+      return false;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const s = await (await this.api()).checkPermissions();
+      return mapNativeState(s.location);
+    } catch {
+      return "unableToDetermine";
+    }
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    return this.single.run(async () => {
+      const s = await (await this.api()).requestPermissions({ permissions: ["location"] });
+      return mapNativeState(s.location);
+    });
+  }
+
+  async currentPosition(): Promise<Position> {
+    const p = await (await this.api()).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
+    return checkedPosition(p.coords.latitude, p.coords.longitude);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    // None of the installed Capacitor plugins opens the system location
+    // settings; a native settings plugin belongs here when the shell gets one.
+  }
+}
+
+function mapNativeState(state: string): LocationPermission {
+  switch (state) {
+    case "granted":
+      return "always";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "denied";
+    case "denied":
+      return "deniedForever";
+    default:
+      return "unableToDetermine";
+  }
+}
+
+/** A controllable location service for tests. */
+export class LocationDouble implements LocationPlatformService {
+  serviceEnabled = true;
+  permission: LocationPermission = "whileInUse";
+  /** The state the user answers a request with; null keeps the request open until `answer`. */
+  answerWith: LocationPermission | null = "whileInUse";
+  position: Position | null = { latitude: 21.4225, longitude: 39.8262 };
+  positionError: Error | null = null;
+  requestCount = 0;
+  positionCount = 0;
+  settingsOpened = 0;
+  private readonly single = new SingleRequest();
+  private pendingAnswers: Array<(p: LocationPermission) => void> = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+  requestPermission(): Promise<LocationPermission> {
+    return this.single.run(async () => {
+      this.requestCount++;
+      if (this.answerWith !== null) {
+        this.permission = this.answerWith;
+        return this.permission;
+      }
+      return new Promise<LocationPermission>((resolve) => this.pendingAnswers.push(resolve));
+    });
+  }
+  /** Answers an open request. */
+  answer(p: LocationPermission): void {
+    this.permission = p;
+    const waiting = this.pendingAnswers;
+    this.pendingAnswers = [];
+    for (const r of waiting) r(p);
+  }
+  async currentPosition(): Promise<Position> {
+    this.positionCount++;
+    if (this.positionError) throw this.positionError;
+    if (!this.position) throw new Error("Position unavailable");
+    return checkedPosition(this.position.latitude, this.position.longitude);
+  }
+  async openLocationSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+}

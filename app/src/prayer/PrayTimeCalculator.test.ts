@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import { formatHours, julianDate, PrayTimeCalculator } from "./PrayTimeCalculator";
+import { HighLatitudeMethod as HL, JuristicMethod as JM } from "./methods";
+
+const MECCA = [21.4225, 39.8262] as const;
+const OSLO = [59.9139, 10.7522] as const;
+const KARACHI = [24.8607, 67.0011] as const;
+const LONDON = [51.5074, -0.1278] as const;
+
+// Local midnight of the date; only its year, month and day matter.
+const day = (iso: string) => {
+  const [y, m, d] = iso.split("-").map(Number);
+  return new Date(y, m - 1, d, 15, 45);
+};
+
+function compute(
+  iso: string,
+  [lat, lng]: readonly [number, number],
+  tz: number,
+  method: number,
+  juristic: number,
+  highLat: number,
+  offsets?: number[],
+) {
+  const c = new PrayTimeCalculator(highLat, method, juristic);
+  if (offsets) c.setOffsets(offsets);
+  return c.computeDay(day(iso), lat, lng, tz);
+}
+
+describe("PrayTimeCalculator worked examples (Maghrib is sunset for a 0° method)", () => {
+  const cases: Array<[string, string, readonly [number, number], number, number, number, number, string[]]> =
+    [
+      [
+        "Mecca, Umm al-Qura, AngleBased",
+        "2024-03-20",
+        MECCA,
+        3,
+        6,
+        JM.Shafii,
+        HL.AngleBased,
+        ["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"],
+      ],
+      [
+        "Mecca, MWL, None",
+        "2024-03-20",
+        MECCA,
+        3,
+        0,
+        JM.Shafii,
+        HL.None,
+        ["05:11", "06:25", "12:28", "15:53", "18:32", "18:32", "19:42"],
+      ],
+      [
+        "Oslo midsummer, AngleBased",
+        "2024-06-21",
+        OSLO,
+        2,
+        0,
+        JM.Shafii,
+        HL.AngleBased,
+        ["02:21", "03:54", "13:19", "18:01", "22:44", "22:44", "00:12"],
+      ],
+      [
+        "Oslo midsummer, None",
+        "2024-06-21",
+        OSLO,
+        2,
+        0,
+        JM.Shafii,
+        HL.None,
+        ["-----", "03:54", "13:19", "18:01", "22:44", "22:44", "-----"],
+      ],
+      [
+        "Oslo midsummer, Midnight",
+        "2024-06-21",
+        OSLO,
+        2,
+        0,
+        JM.Shafii,
+        HL.Midnight,
+        ["01:19", "03:54", "13:19", "18:01", "22:44", "22:44", "01:19"],
+      ],
+      [
+        "Oslo midsummer, OneSeventh",
+        "2024-06-21",
+        OSLO,
+        2,
+        0,
+        JM.Shafii,
+        HL.OneSeventh,
+        ["03:10", "03:54", "13:19", "18:01", "22:44", "22:44", "23:28"],
+      ],
+      [
+        "Karachi, Karachi method, Hanafi",
+        "2024-01-15",
+        KARACHI,
+        5,
+        2,
+        JM.Hanafi,
+        HL.AngleBased,
+        ["05:58", "07:19", "12:41", "16:28", "18:04", "18:04", "19:24"],
+      ],
+      [
+        "London, London Central Mosque",
+        "2024-01-15",
+        LONDON,
+        0,
+        13,
+        JM.Shafii,
+        HL.AngleBased,
+        ["08:00", "08:00", "12:10", "14:01", "16:20", "16:20", "16:20"],
+      ],
+    ];
+
+  it.each(cases)("%s", (_name, iso, pos, tz, method, juristic, highLat, expected) => {
+    expect(compute(iso, pos, tz, method, juristic, highLat)).toEqual(expected);
+  });
+
+  it("gives the same answer when the same calculator computes again", () => {
+    const c = new PrayTimeCalculator(HL.AngleBased, 6, JM.Shafii);
+    const first = c.computeDay(day("2024-03-20"), ...MECCA, 3);
+    c.computeDay(day("2024-06-21"), ...OSLO, 2);
+    expect(c.computeDay(day("2024-03-20"), ...MECCA, 3)).toEqual(first);
+  });
+});
+
+describe("high-latitude rules", () => {
+  it("every rule but None fills in the Fajr and Isha that the angle cannot reach", () => {
+    for (const rule of [HL.Midnight, HL.OneSeventh, HL.AngleBased]) {
+      const t = compute("2024-06-21", OSLO, 2, 0, JM.Shafii, rule);
+      expect(t[0]).toMatch(/^\d\d:\d\d$/);
+      expect(t[6]).toMatch(/^\d\d:\d\d$/);
+    }
+  });
+
+  it("polar day leaves no sunrise or sunset, and no rule can invent them", () => {
+    // Tromsø-like latitude at midsummer: the sun never sets.
+    for (const rule of [HL.None, HL.Midnight, HL.OneSeventh, HL.AngleBased]) {
+      const t = compute("2024-06-21", [69.6492, 18.9553], 2, 0, JM.Shafii, rule);
+      expect(t[1]).toBe("-----");
+      expect(t[4]).toBe("-----");
+      expect(t[5]).toBe("-----");
+      expect(t[2]).toMatch(/^\d\d:\d\d$/);
+    }
+  });
+
+  it("does not move an Isha that comes before the night portion", () => {
+    // In Mecca in March the 17° Isha is well inside any night portion.
+    const none = compute("2024-03-20", MECCA, 3, 0, JM.Shafii, HL.None);
+    const angle = compute("2024-03-20", MECCA, 3, 0, JM.Shafii, HL.AngleBased);
+    expect(angle[6]).toBe(none[6]);
+    expect(angle[0]).toBe(none[0]);
+  });
+
+  it("Karachi's minutes-based Maghrib is sunset under every rule", () => {
+    for (const rule of [HL.None, HL.Midnight, HL.OneSeventh, HL.AngleBased]) {
+      const t = compute("2024-06-21", OSLO, 2, 2, JM.Shafii, rule);
+      expect(t[5]).toBe(t[4]);
+    }
+  });
+});
+
+describe("juristic method", () => {
+  it("Hanafi moves Asr later and nothing else", () => {
+    const shafii = compute("2024-01-15", KARACHI, 5, 2, JM.Shafii, HL.AngleBased);
+    const hanafi = compute("2024-01-15", KARACHI, 5, 2, JM.Hanafi, HL.AngleBased);
+    expect(hanafi[3] > shafii[3]).toBe(true);
+    expect(hanafi.filter((_, i) => i !== 3)).toEqual(shafii.filter((_, i) => i !== 3));
+  });
+});
+
+describe("offsets", () => {
+  it("moves each time by its own minutes, across midnight in both directions", () => {
+    // Oslo AngleBased Isha is 00:12; Fajr 02:21; Maghrib 22:44.
+    const t = compute("2024-06-21", OSLO, 2, 0, JM.Shafii, HL.AngleBased, [-60, 0, 0, 0, 0, 60, -60]);
+    expect(t).toEqual(["01:21", "03:54", "13:19", "18:01", "22:44", "23:44", "23:12"]);
+    const t2 = compute("2024-06-21", OSLO, 2, 0, JM.Shafii, HL.AngleBased, [0, 0, 0, 0, 0, 0, 60]);
+    expect(t2[6]).toBe("01:12");
+    const late = compute("2024-03-20", MECCA, 3, 6, JM.Shafii, HL.AngleBased, [0, 0, 0, 0, 0, 0, 0]);
+    expect(late[6]).toBe("19:50");
+  });
+
+  it("a missing time stays missing whatever its offset", () => {
+    const t = compute("2024-06-21", OSLO, 2, 0, JM.Shafii, HL.None, [30, 0, 0, 0, 0, 0, -30]);
+    expect(t[0]).toBe("-----");
+    expect(t[6]).toBe("-----");
+  });
+});
+
+describe("formatting and dates", () => {
+  it.each([
+    [5.1, "05:06"],
+    [23.999, "00:00"],
+    [0, "00:00"],
+    [23.5, "23:30"],
+    [24.5, "00:30"],
+    [-0.5, "23:30"],
+    [Number.NaN, "-----"],
+  ])("%s hours reads %s", (x, text) => {
+    expect(formatHours(x)).toBe(text);
+  });
+
+  it("uses the Julian date of the Gregorian calendar", () => {
+    expect(julianDate(2000, 1, 1)).toBe(2451544.5);
+    expect(julianDate(2024, 3, 20)).toBe(2460389.5);
+  });
+
+  it("refuses a method id without a row", () => {
+    expect(() => new PrayTimeCalculator(3, 99, 0)).toThrow(RangeError);
+  });
+});
