@@ -34,7 +34,8 @@ function appAssets(): Plugin {
       });
     },
     writeBundle(options) {
-      if (existsSync(assetsDir)) cpSync(assetsDir, join(options.dir ?? resolve(here, "dist"), "assets"), { recursive: true });
+      if (existsSync(assetsDir))
+        cpSync(assetsDir, join(options.dir ?? resolve(here, "dist"), "assets"), { recursive: true });
     },
   };
 }

@@ -15,7 +15,11 @@ export function storedPreference(page: Page, key: string): Promise<unknown> {
 }
 
 /** Sets preferences before any page script runs (raw: the exact stored text). */
-export async function presetPreferences(page: Page, values: Record<string, unknown>, raw = false): Promise<void> {
+export async function presetPreferences(
+  page: Page,
+  values: Record<string, unknown>,
+  raw = false,
+): Promise<void> {
   await page.addInitScript(
     ({ values, raw }) => {
       if (sessionStorage.getItem("tarvel.e2e.preset")) return;

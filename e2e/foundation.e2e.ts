@@ -68,7 +68,9 @@ test.describe("start-up", () => {
   }) => {
     await app.open(page);
     await expect(page.getByTestId("onboarding-placeholder")).toBeVisible();
-    const report = page.waitForRequest((r) => r.url().endsWith("/api/v1/crash-reports") && r.method() === "POST");
+    const report = page.waitForRequest(
+      (r) => r.url().endsWith("/api/v1/crash-reports") && r.method() === "POST",
+    );
     await page.evaluate(() => {
       void (async () => {
         await new Promise((r) => setTimeout(r, 10));

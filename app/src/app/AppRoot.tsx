@@ -42,7 +42,9 @@ function useTheme() {
   const dark = settings.darkTheme;
   useLayoutEffect(() => {
     applyTheme(document.documentElement, seed, dark);
-    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#" + (seed & 0xffffff).toString(16).padStart(6, "0"));
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute("content", "#" + (seed & 0xffffff).toString(16).padStart(6, "0"));
   }, [seed, dark]);
 }
 

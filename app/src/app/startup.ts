@@ -30,9 +30,14 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   const settings = deployment();
   await Promise.all([p.crash.init(settings), p.push.init(settings)]);
   // 4. Background push messages.
-  p.push.registerBackgroundHandler((message) => p.log.log("Background message received: " + messageText(message)));
+  p.push.registerBackgroundHandler((message) =>
+    p.log.log("Background message received: " + messageText(message)),
+  );
   // 5. The one preference store.
-  const store = await PreferenceStore.open();
+  // Storage that cannot be read reads as empty rather than stopping the app.
+  const store = await PreferenceStore.openOrEmpty((err) =>
+    p.log.log(`preference store could not be read: ${String(err)}`),
+  );
   // 6. The notification window is kept only once onboarding is done.
   if (store.getBool(PrefKey.isTarvelOnboarded) === true) startNotificationService();
   // 7. The time-zone database is the JavaScript engine's own (Intl), loaded with it.
@@ -45,5 +50,7 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
 function registerServiceWorker(p: Platform): void {
   if (p.kind !== "web" || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   if (import.meta.env.DEV) return;
-  navigator.serviceWorker.register("/sw.js").catch((err: unknown) => p.log.log(`service worker not registered: ${String(err)}`));
+  navigator.serviceWorker
+    .register("/sw.js")
+    .catch((err: unknown) => p.log.log(`service worker not registered: ${String(err)}`));
 }

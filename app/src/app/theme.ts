@@ -1,4 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicScheme } from "@material/material-color-utilities";
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicScheme,
+} from "@material/material-color-utilities";
 
 const colors = new MaterialDynamicColors();
 
@@ -15,7 +20,13 @@ export function materialScheme(seedArgb: number, dark: boolean): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
 }
 
-function ionColor(name: string, base: number, on: number, shade: number, tint: number): Record<string, string> {
+function ionColor(
+  name: string,
+  base: number,
+  on: number,
+  shade: number,
+  tint: number,
+): Record<string, string> {
   return {
     [`--ion-color-${name}`]: hex(base),
     [`--ion-color-${name}-rgb`]: rgb(base),
@@ -37,7 +48,13 @@ export function themeVariables(seedArgb: number, dark: boolean): Record<string, 
   const surface = c(colors.surface());
   const onSurface = c(colors.onSurface());
   return {
-    ...ionColor("primary", primary, c(colors.onPrimary()), c(colors.primaryContainer()), c(colors.primaryFixedDim())),
+    ...ionColor(
+      "primary",
+      primary,
+      c(colors.onPrimary()),
+      c(colors.primaryContainer()),
+      c(colors.primaryFixedDim()),
+    ),
     ...ionColor("secondary", secondary, c(colors.onSecondary()), c(colors.secondaryContainer()), secondary),
     ...ionColor("tertiary", tertiary, c(colors.onTertiary()), c(colors.tertiaryContainer()), tertiary),
     ...ionColor("danger", error, c(colors.onError()), c(colors.errorContainer()), error),

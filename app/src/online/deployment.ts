@@ -50,7 +50,10 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     supportEmail: v("VITE_SUPPORT_EMAIL", "support@tarvel.app"),
     playStoreUrl: v("VITE_PLAY_STORE_URL", "https://play.google.com/store/apps/details?id=app.tarvel"),
     appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
-    storeTermsUrl: v("VITE_STORE_TERMS_URL", "https://www.apple.com/legal/internet-services/itunes/dev/stdeula/"),
+    storeTermsUrl: v(
+      "VITE_STORE_TERMS_URL",
+      "https://www.apple.com/legal/internet-services/itunes/dev/stdeula/",
+    ),
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
     hosted: {

@@ -28,6 +28,8 @@ export class WebPreferences implements PreferencesService {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
   async readAll(): Promise<Map<string, unknown>> {
+    // Storage that is switched off or blocked throws on access; reading it
+    // fails the load, and the store carries on with every key absent.
     const s = this.storage();
     const out = new Map<string, unknown>();
     for (let i = 0; i < s.length; i++) {

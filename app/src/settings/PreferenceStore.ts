@@ -39,6 +39,21 @@ export class PreferenceStore {
     return PreferenceStore.loading;
   }
 
+  /**
+   * Opens the store, or, when the platform storage cannot be read, continues
+   * with an empty one (every key absent) so that the app still starts. Writes
+   * still go to the platform.
+   */
+  static async openOrEmpty(onFailure: (err: unknown) => void): Promise<PreferenceStore> {
+    try {
+      return await PreferenceStore.open();
+    } catch (err) {
+      onFailure(err);
+      PreferenceStore.instance ??= new PreferenceStore(new Map());
+      return PreferenceStore.instance;
+    }
+  }
+
   /** The store once opened, or null before that. */
   static current(): PreferenceStore | null {
     return PreferenceStore.instance;

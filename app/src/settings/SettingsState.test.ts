@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { holder, resetHolders } from "../app/state";
+import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { PreferenceStore } from "./PreferenceStore";
+import { SettingsState } from "./SettingsState";
+import { THEME_COLORS } from "./themeColors";
+
+let p: TestPlatform;
+
+beforeEach(() => {
+  PreferenceStore.resetForTests();
+  resetHolders();
+  p = installTestPlatform();
+});
+
+/** Records every notification with a snapshot of the fields and of the store. */
+function watch(s: SettingsState) {
+  const events: Array<{ themeColorIndex: number; swatch: string; stored: unknown }> = [];
+  s.subscribe(() =>
+    events.push({
+      themeColorIndex: s.themeColorIndex,
+      swatch: s.themeColorSwatch.name,
+      stored: s.store?.getInt("themeColor"),
+    }),
+  );
+  return events;
+}
+
+describe("loading", () => {
+  it("on a fresh install has the defaults and writes the loaded keys back", async () => {
+    const s = holder(SettingsState);
+    await s.loaded;
+    expect(s).toMatchObject({
+      darkTheme: false,
+      themeColorIndex: 5,
+      onboarded: false,
+      adhanNotification: true,
+      timeFormat12h: true,
+      calculationMethod: 0,
+      juristicMethod: 0,
+      adjustmentMethod: 3,
+      prayerTimeOffsets: ["0", "0", "0", "0", "0"],
+      reciter: "palvano",
+      translation: "en_sahih",
+      showTranslation: true,
+      showWordByWord: false,
+    });
+    expect(s.themeColorSwatch.name).toBe("Green");
+    await s.store!.flush();
+    expect(Object.fromEntries(p.preferences.data)).toEqual({
+      themeColor: 5,
+      isDarkTheme: false,
+      quranReciter: "palvano",
+      quranTranslation: "en_sahih",
+      showQuranTranslation: true,
+      showWordByWord: false,
+      isTarvelOnboarded: false,
+    });
+  });
+
+  it("loads in the fixed order: theme colour, dark theme, Quran options, onboarding", async () => {
+    p.preferences.data.set("themeColor", 2);
+    p.preferences.data.set("isTarvelOnboarded", true);
+    const s = holder(SettingsState);
+    await s.loaded;
+    await s.store!.flush();
+    expect(p.preferences.writes.map((w) => w.key)).toEqual([
+      "themeColor",
+      "isDarkTheme",
+      "quranReciter",
+      "quranTranslation",
+      "showQuranTranslation",
+      "showWordByWord",
+      "isTarvelOnboarded",
+    ]);
+    expect(s.themeColorSwatch.name).toBe("Brown");
+    expect(s.onboarded).toBe(true);
+  });
+
+  it("takes the prayer options straight from the store without writing them", async () => {
+    p.preferences.data.set("calculationMethod", 4);
+    p.preferences.data.set("juristicMethod", 1);
+    p.preferences.data.set("adjustmentMethod", 0);
+    p.preferences.data.set("prayerTimesOffset", ["1", "2", "3", "4", "5"]);
+    p.preferences.data.set("isAmPmTimeFormat", false);
+    const s = holder(SettingsState);
+    await s.loaded;
+    await s.store!.flush();
+    expect([s.calculationMethod, s.juristicMethod, s.adjustmentMethod, s.timeFormat12h]).toEqual([
+      4,
+      1,
+      0,
+      false,
+    ]);
+    expect(s.prayerTimeOffsets).toEqual(["1", "2", "3", "4", "5"]);
+    const written = p.preferences.writes.map((w) => w.key);
+    for (const k of [
+      "calculationMethod",
+      "juristicMethod",
+      "adjustmentMethod",
+      "prayerTimesOffset",
+      "isAmPmTimeFormat",
+    ]) {
+      expect(written).not.toContain(k);
+    }
+  });
+
+  it.each([
+    ["a wrong type", { themeColor: "5", isDarkTheme: 1, quranReciter: 3 }],
+    ["a list of three offsets", { prayerTimesOffset: ["1", "2", "3"] }],
+  ])("reads %s as the default", async (_name, stored) => {
+    for (const [k, v] of Object.entries(stored)) p.preferences.data.set(k, v);
+    const s = holder(SettingsState);
+    await s.loaded;
+    expect(s.themeColorIndex).toBe(5);
+    expect(s.darkTheme).toBe(false);
+    expect(s.reciter).toBe("palvano");
+    expect(s.prayerTimeOffsets).toEqual(["0", "0", "0", "0", "0"]);
+  });
+
+  it("keeps its defaults and reports the failure when the store cannot be opened", async () => {
+    p.preferences.failNextRead = new Error("storage unreadable");
+    const s = holder(SettingsState);
+    await s.loaded;
+    expect(s.store).toBeNull();
+    expect(s.themeColorIndex).toBe(5);
+    expect(p.crash.reports).toHaveLength(1);
+    expect(p.crash.reports[0]).toMatchObject({ error: "Error: storage unreadable", fatal: true });
+  });
+});
+
+describe("operations", () => {
+  async function loaded() {
+    const s = holder(SettingsState);
+    await s.loaded;
+    return s;
+  }
+
+  it("setThemeColor writes first, then notifies for the index and again for the swatch", async () => {
+    const s = await loaded();
+    const events = watch(s);
+    s.setThemeColor(13);
+    expect(events).toEqual([
+      { themeColorIndex: 13, swatch: "Green", stored: 13 },
+      { themeColorIndex: 13, swatch: "Red", stored: 13 },
+    ]);
+  });
+
+  it.each([
+    ["setDarkTheme", (s: SettingsState) => s.setDarkTheme(true), "isDarkTheme", true],
+    [
+      "setAdhanNotification",
+      (s: SettingsState) => s.setAdhanNotification(false),
+      "isAdhanNotification",
+      false,
+    ],
+    ["setTimeFormat12h", (s: SettingsState) => s.setTimeFormat12h(false), "isAmPmTimeFormat", false],
+    ["setJuristicMethod", (s: SettingsState) => s.setJuristicMethod(1), "juristicMethod", 1],
+    ["setCalculationMethod", (s: SettingsState) => s.setCalculationMethod(7), "calculationMethod", 7],
+    ["setAdjustmentMethod", (s: SettingsState) => s.setAdjustmentMethod(1), "adjustmentMethod", 1],
+    ["setReciter", (s: SettingsState) => s.setReciter("r2"), "quranReciter", "r2"],
+    [
+      "setTranslation",
+      (s: SettingsState) => s.setTranslation("fr_hamidullah"),
+      "quranTranslation",
+      "fr_hamidullah",
+    ],
+    ["setShowTranslation", (s: SettingsState) => s.setShowTranslation(false), "showQuranTranslation", false],
+    ["setShowWordByWord", (s: SettingsState) => s.setShowWordByWord(true), "showWordByWord", true],
+    ["setOnboarded", (s: SettingsState) => s.setOnboarded(true), "isTarvelOnboarded", true],
+  ])("%s stores the key before it notifies, once", async (_name, op, key, value) => {
+    const s = await loaded();
+    const seen: unknown[] = [];
+    s.subscribe(() => {
+      const st = s.store!;
+      seen.push(st.getBool(key) ?? st.getInt(key) ?? st.getString(key));
+    });
+    op(s);
+    expect(seen).toEqual([value]);
+    await s.store!.flush();
+    expect(p.preferences.data.get(key)).toEqual(value);
+  });
+
+  it("setOffset changes one item and always writes five", async () => {
+    const s = await loaded();
+    s.setOffset(3, -12);
+    s.setOffset(0, 60);
+    await s.store!.flush();
+    expect(s.prayerTimeOffsets).toEqual(["60", "0", "0", "-12", "0"]);
+    expect(p.preferences.data.get("prayerTimesOffset")).toEqual(["60", "0", "0", "-12", "0"]);
+    expect(() => s.setOffset(5, 1)).toThrow(RangeError);
+  });
+});
+
+describe("theme colours", () => {
+  it("has the sixteen swatches in order with their primaries and ten shades each", () => {
+    expect(THEME_COLORS.map((c) => c.name)).toEqual([
+      "Deep Yellow",
+      "Blue",
+      "Brown",
+      "Cyan",
+      "Deep Purple",
+      "Green",
+      "indigo",
+      "Light Blue",
+      "Light Green",
+      "Lime",
+      "Orange",
+      "Pink",
+      "Purple",
+      "Red",
+      "Teal",
+      "Yellow",
+    ]);
+    expect(THEME_COLORS.map((c) => c.primary.toString(16).toUpperCase())).toEqual([
+      "FFFFC107",
+      "FF2196F3",
+      "FF795548",
+      "FF00BCD4",
+      "FF673AB7",
+      "FF4CAF50",
+      "FF3F51B5",
+      "FF03A9F4",
+      "FF8BC34A",
+      "FFCDDC39",
+      "FFFF9800",
+      "FFE91E63",
+      "FF9C27B0",
+      "FFF44336",
+      "FF009688",
+      "FFFFEB3B",
+    ]);
+    for (const c of THEME_COLORS) {
+      expect(Object.keys(c.shades).map(Number)).toEqual([50, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
+    }
+    expect(THEME_COLORS[0].shades[900].toString(16)).toBe("ffff6f00");
+  });
+});
