@@ -8,9 +8,12 @@ export class WebOrientation implements OrientationService {
     // The manifest's "orientation": "portrait" holds for the installed app.
     // A browser tab may refuse the lock (it needs fullscreen there); that is
     // not a failure of start-up.
-    const o = typeof screen !== "undefined" ? (screen.orientation as ScreenOrientation & {
-      lock?: (o: string) => Promise<void>;
-    }) : undefined;
+    const o =
+      typeof screen !== "undefined"
+        ? (screen.orientation as ScreenOrientation & {
+            lock?: (o: string) => Promise<void>;
+          })
+        : undefined;
     if (!o?.lock) return;
     try {
       await o.lock("portrait");
