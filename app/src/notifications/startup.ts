@@ -1,6 +1,12 @@
+import { reportError } from "./crashReports";
+import { NotificationService } from "./NotificationService";
+
 /**
  * Start-up step for an onboarded user: creates the notification service and
- * starts its initialisation without waiting. Seam for the notifications
- * module, which owns the service.
+ * starts its initialisation without waiting.
  */
-export function startNotificationService(): void {}
+export function startNotificationService(): void {
+  NotificationService.instance()
+    .initNotifications()
+    .catch((err: unknown) => reportError(err, ["initNotifications"]));
+}

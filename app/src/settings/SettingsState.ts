@@ -1,4 +1,6 @@
-import { ChangeNotifier } from "../app/state";
+import { ChangeNotifier, holder } from "../app/state";
+import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
+import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { reportError } from "../notifications/crashReports";
 import { PreferenceStore } from "./PreferenceStore";
 import { Defaults, PrefKey } from "./keys";
@@ -26,6 +28,7 @@ export class SettingsState extends ChangeNotifier {
   showTranslation: boolean = Defaults.showQuranTranslation;
   showWordByWord: boolean = Defaults.showWordByWord;
   store: PreferenceStore | null = null;
+  readonly scheduler = new PrayerNotificationScheduler();
 
   readonly themeColors = THEME_COLORS;
   readonly juristicMethods = JURISTIC_METHOD_NAMES;
@@ -152,7 +155,12 @@ export class SettingsState extends ChangeNotifier {
 
   /**
    * Recomputes the day's times and rebuilds the notification window, without
-   * waiting. Seam for the prayer-times module, which owns the scheduler.
+   * waiting; the times then go to the day's schedule.
    */
-  recomputePrayerTimes(): void {}
+  recomputePrayerTimes(): void {
+    this.scheduler
+      .refresh()
+      .then((times) => holder(PrayerTimesState).setTimes(times))
+      .catch((err: unknown) => reportError(err, ["recomputePrayerTimes"]));
+  }
 }

@@ -1,0 +1,151 @@
+import { platform } from "../platform/slot";
+import { PreferenceStore } from "../settings/PreferenceStore";
+import { Defaults, PrefKey } from "../settings/keys";
+import { Location } from "../prayer/Location";
+import { LocationService } from "../prayer/LocationService";
+import {
+  COUNTRY_METHODS,
+  validCalculationMethod,
+  validHighLatitudeMethod,
+  validJuristicMethod,
+} from "../prayer/methods";
+import { PLACEHOLDER_TIMES, PrayTimeCalculator, type DayTimes } from "../prayer/PrayTimeCalculator";
+import { currentPrayerIndex, momentOn, PRAYER_ITEMS, PRAYER_NAMES, timeZoneHours } from "../prayer/schedule";
+import { reportError } from "./crashReports";
+import { NotificationService } from "./NotificationService";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const WINDOW_DAYS = 12;
+export const REMINDER_DAYS: readonly number[] = [9, 10, 11];
+export const REMINDER_BODY =
+  "You haven't opened Tarvel app in a while, to continue receiving adhan notification, please open the app today.";
+
+/** Reminder n has the id n: prayer ids have at least four digits. */
+export const reminderId = (day: number): number => day;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+
+/** The local date-time as "2024-03-05 05:12:00.000". */
+export function payloadText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** Day of month, month, the hour of the run's day moment and the prayer position, joined. */
+export function prayerNotificationId(day: Date, position: number): number {
+  return Number(`${day.getDate()}${day.getMonth() + 1}${day.getHours()}${position}`);
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/**
+ * The five stored corrections widened to the engine's seven (Sunrise and
+ * Sunset never corrected). Anything that is not five integer texts counts
+ * as the default, item by item or as a whole.
+ */
+export function sevenOffsets(stored: readonly string[] | undefined): number[] {
+  const five = stored?.length === 5 ? stored : Defaults.prayerTimesOffset;
+  const minutes = five.map((t) => (DECIMAL_INTEGER.test(t.trim()) ? parseInt(t, 10) : 0));
+  minutes.splice(1, 0, 0);
+  minutes.splice(4, 0, 0);
+  return minutes;
+}
+
+/**
+ * The only road to the engine: computes a day's times from the stored
+ * options and keeps the twelve-day notification window.
+ */
+export class PrayerNotificationScheduler {
+  currentPrayerIndex = 0;
+  todayTimes: DayTimes = PLACEHOLDER_TIMES;
+  position: Location | null = null;
+  readonly positionSource = new LocationService();
+  juristicMethod: number = Defaults.juristicMethod;
+  calculationMethod: number = Defaults.calculationMethod;
+  adjustmentMethod: number = Defaults.adjustmentMethod;
+  offsets: number[] | null = null;
+  readonly countryTable = COUNTRY_METHODS;
+  readonly prayerNames = PRAYER_NAMES;
+  readonly notifications = NotificationService.instance();
+  /** The last window rebuild started by `refresh` (tests and benchmarks wait on it). */
+  lastReschedule: Promise<void> = Promise.resolve();
+
+  private get preferences(): PreferenceStore | null {
+    return PreferenceStore.current();
+  }
+
+  dayTimes(date: Date): DayTimes {
+    const prefs = this.preferences;
+    this.juristicMethod = validJuristicMethod(prefs?.getInt(PrefKey.juristicMethod));
+    this.calculationMethod = validCalculationMethod(prefs?.getInt(PrefKey.calculationMethod));
+    this.adjustmentMethod = validHighLatitudeMethod(prefs?.getInt(PrefKey.adjustmentMethod));
+    this.offsets = sevenOffsets(prefs?.getStringList(PrefKey.prayerTimesOffset));
+    const calc = new PrayTimeCalculator(this.adjustmentMethod, this.calculationMethod, this.juristicMethod);
+    calc.setOffsets(this.offsets);
+    return calc.computeDay(
+      date,
+      this.position?.latitude ?? 0,
+      this.position?.longitude ?? 0,
+      timeZoneHours(date),
+    );
+  }
+
+  /** Computes the day (now by default), starts rebuilding the window, and completes with the day's times. */
+  async refresh(date?: Date): Promise<DayTimes> {
+    if (!this.position) {
+      this.position = await this.positionSource.getLocation();
+      if (!this.position) return this.todayTimes;
+    }
+    const day = date ?? platform().clock.now();
+    this.todayTimes = this.dayTimes(day);
+    this.lastReschedule = this.rescheduleAll().catch((err: unknown) => reportError(err, ["rescheduleAll"]));
+    this.currentPrayerIndex = currentPrayerIndex(this.todayTimes, platform().clock.now());
+    return this.todayTimes;
+  }
+
+  /** Cancels everything, then schedules the prayers still ahead in the next twelve days and three reminders. */
+  async rescheduleAll(): Promise<void> {
+    const p = platform();
+    const now = p.clock.now();
+    await this.notifications.cancelAll();
+    for (let i = 0; i < WINDOW_DAYS; i++) {
+      const day = new Date(now.getTime() + i * DAY_MS);
+      const times = this.dayTimes(day);
+      const five = PRAYER_ITEMS.map((k) => times[k]);
+      for (const text of five) {
+        const position = five.indexOf(text);
+        const moment = momentOn(day, text);
+        // A time the engine could not compute has no moment to fire at.
+        if (!moment || moment.getTime() <= p.clock.now().getTime()) continue;
+        const name = this.prayerNames[position];
+        await this.schedule(
+          prayerNotificationId(day, position),
+          "Time to pray " + name,
+          "Make time to remember Allah, it's time to pray " + name,
+          moment,
+        );
+      }
+    }
+    for (const n of REMINDER_DAYS) {
+      p.log.log("reminder to open app scheduled for day: " + n);
+      const moment = new Date(now.getTime() + n * DAY_MS);
+      await this.schedule(
+        reminderId(n),
+        n === 11 ? "Last reminder!" : "Important reminder",
+        REMINDER_BODY,
+        moment,
+      );
+    }
+  }
+
+  // One refused notification must not cost the rest of the window.
+  private async schedule(id: number, title: string, body: string, moment: Date): Promise<void> {
+    try {
+      await this.notifications.scheduleNotification(id, title, body, moment, payloadText(moment));
+    } catch (err) {
+      reportError(err, [`notification ${id} at ${payloadText(moment)} not scheduled`]);
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { platform } from "../platform/slot";
+import { PreferenceStore } from "../settings/PreferenceStore";
+import { PrefKey } from "../settings/keys";
+import { argbToCss, showAlertBar } from "../ui/AlertBar";
+import { EMPTY_LOCATION, Location } from "./Location";
+
+export const LOCATION_REMINDER_COLOR = 0xffff9800;
+export const LOCATION_REMINDER_MESSAGE =
+  "Prayer times not showing? Location access is needed to calculate prayer times.";
+
+/** The orange reminder shown when location access is denied for good. */
+export function showLocationReminder(): Promise<void> {
+  return showAlertBar({
+    background: argbToCss(LOCATION_REMINDER_COLOR),
+    message: LOCATION_REMINDER_MESSAGE,
+    actionLabel: "Open Setting",
+    onAction: () => void platform().location.openLocationSettings(),
+    secondaryLabel: "Don't remind me anymore",
+    onSecondary: () => PreferenceStore.current()?.setBool(PrefKey.showLocationDeniedMessage, false),
+  });
+}
+
+/**
+ * One per user of positions. Runs the permission flow and reads one position
+ * at a time; nothing is shared with other services or kept across runs.
+ */
+export class LocationService {
+  last: Location = EMPTY_LOCATION;
+
+  /** True when a position may be read now. May ask the user, and may show the reminder. */
+  async checkPermission(duringOnboarding = false): Promise<boolean> {
+    const loc = platform().location;
+    const enabled = await loc.isServiceEnabled();
+    const permission = await loc.checkPermission();
+    if ((enabled && permission === "whileInUse") || permission === "always") return true;
+
+    const store = await PreferenceStore.open();
+    // Before onboarding completes only its location page may ask the user.
+    if (store.getBool(PrefKey.isTarvelOnboarded) === false && !duringOnboarding) return false;
+
+    let result = true;
+    if (permission === "denied" || !enabled) {
+      // The position is read on a later call, once the user has answered.
+      await loc.requestPermission();
+      result = false;
+    }
+    if (permission === "deniedForever") {
+      if (store.getBool(PrefKey.showLocationDeniedMessage) !== false) void showLocationReminder();
+      result = false;
+    }
+    return result;
+  }
+
+  /** The current position at best accuracy, or null when it may not be read. */
+  async getLocation(): Promise<Location | null> {
+    if (!(await this.checkPermission())) return null;
+    const p = await platform().location.currentPosition();
+    this.last = new Location(1, p.latitude, p.longitude);
+    return this.last;
+  }
+}

@@ -1,0 +1,71 @@
+import type { ToastOptions } from "@ionic/react";
+import { showSnackbar } from "../app/handles";
+
+export const ALERT_BAR_DURATION_MS = 8000;
+export const ALERT_TRIANGLE_ICON = "/assets/icons/svg/alert-triangle.svg";
+
+export interface AlertBarOptions {
+  /** CSS colour of the bar, e.g. "#FF9800". */
+  background: string;
+  title?: string;
+  message: string;
+  /** The action button; labelled "Dismiss" unless given. */
+  actionLabel?: string;
+  onAction?: () => void;
+  /** The small secondary button, shown only with a label. */
+  secondaryLabel?: string;
+  onSecondary?: () => void;
+}
+
+export type SnackbarHost = (options: ToastOptions) => Promise<void>;
+
+/** Turns ARGB (0xFFFF9800) into a CSS colour. */
+export function argbToCss(argb: number): string {
+  return "#" + (argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
+}
+
+/**
+ * The snackbar options of an alert bar: a white warning triangle, an optional
+ * bold title, the message and its buttons. A button runs its action, then the
+ * bar hides (a handler that does not return false closes the toast).
+ */
+export function alertBarToast(o: AlertBarOptions): ToastOptions {
+  const buttons: NonNullable<ToastOptions["buttons"]> = [];
+  if (o.secondaryLabel !== undefined) {
+    buttons.push({
+      text: o.secondaryLabel,
+      role: "secondary",
+      htmlAttributes: { "data-testid": "alert-bar-secondary" },
+      handler: () => {
+        o.onSecondary?.();
+      },
+    });
+  }
+  buttons.push({
+    text: o.actionLabel ?? "Dismiss",
+    role: o.onAction ? undefined : "cancel",
+    htmlAttributes: { "data-testid": "alert-bar-action" },
+    handler: () => {
+      o.onAction?.();
+    },
+  });
+  return {
+    header: o.title,
+    message: o.message,
+    duration: ALERT_BAR_DURATION_MS,
+    position: "bottom",
+    icon: ALERT_TRIANGLE_ICON,
+    layout: "stacked",
+    cssClass: "tarvel-alert-bar",
+    buttons,
+    htmlAttributes: {
+      "data-testid": "alert-bar",
+      style: `--background: ${o.background}; --color: #FFFFFF; --button-color: #FFFFFF;`,
+    },
+  };
+}
+
+/** Shows the bar over whatever screen is on top, through the app-wide snackbar host. */
+export function showAlertBar(o: AlertBarOptions, host: SnackbarHost = showSnackbar): Promise<void> {
+  return host(alertBarToast(o));
+}
