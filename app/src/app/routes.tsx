@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { PendingPage } from "./PendingPage";
+import { CalendarPage } from "../calendar/CalendarPage";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
 export const RouteName = {
@@ -40,7 +41,7 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/supplication": pending("Supplications"),
   "/names": pending("Names of Allah"),
   "/ecards": pending("E-cards"),
-  "/calendar": pending("Islamic calendar"),
+  "/calendar": CalendarPage,
   "/community": pending("Community"),
   "/wallpapers": pending("Wallpapers"),
   "/wallpapers/promo": pending("Wallpapers"),
