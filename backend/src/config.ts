@@ -19,6 +19,33 @@ export interface Config {
   identityDevSignin: boolean;
   seedDemo: boolean;
   logLevel: string;
+  /** Which forwarding proxies to believe for the client address: none, all, or these addresses/CIDRs. */
+  trustProxy: boolean | string[];
+  /** "iss" and "aud" of the ID tokens this service signs. */
+  identityIssuer: string;
+  identityAudience: string;
+  /** PEM (PKCS#8) or JWK text of the EC P-256 signing key; empty means generated into DATA_DIR. */
+  identitySigningKey: string;
+  /** Google sign-in: accepted audiences (client ids); empty turns it off. */
+  googleClientIds: string[];
+  googleIssuers: string[];
+  googleJwksUrl: string;
+  /** Apple sign-in: accepted audiences (bundle or service ids); empty turns it off. */
+  appleClientIds: string[];
+  appleIssuer: string;
+  appleJwksUrl: string;
+  /** Requests per minute to /api/v1 and /identity/v1 from one address. */
+  rateLimitPerMinute: number;
+  /** Requests per minute from one signed-in user. */
+  rateLimitUserPerMinute: number;
+  /** Crash reports per minute from one address. */
+  crashRateLimitPerMinute: number;
+  /** VAPID keys for Web Push; both empty means generated into DATA_DIR. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Hosts (and their subdomains) a Web Push subscription may point at; empty allows any https host. */
+  pushEndpointHosts: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +62,27 @@ function port(value: string | undefined, fallback: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`PORT must be a port number, got "${value}"`);
   return n;
+}
+
+function list(value: string | undefined, fallback: string): string[] {
+  return (value ?? fallback)
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? "").trim();
+  if (v === "" || v === "false") return false;
+  if (v === "true") return true;
+  return list(v, "");
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -57,5 +105,25 @@ export function loadConfig(env: Env = process.env): Config {
     identityDevSignin: flag(env.IDENTITY_DEV_SIGNIN),
     seedDemo: flag(env.SEED_DEMO),
     logLevel: env.LOG_LEVEL || "info",
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    identityIssuer: (env.IDENTITY_ISSUER || `${publicUrl}/identity/v1`).replace(/\/+$/, ""),
+    identityAudience: env.IDENTITY_AUDIENCE || "tarvel-app",
+    identitySigningKey: env.IDENTITY_SIGNING_KEY || "",
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS, ""),
+    googleIssuers: list(env.GOOGLE_ISSUERS, "https://accounts.google.com,accounts.google.com"),
+    googleJwksUrl: env.GOOGLE_JWKS_URL || "https://www.googleapis.com/oauth2/v3/certs",
+    appleClientIds: list(env.APPLE_CLIENT_IDS, ""),
+    appleIssuer: env.APPLE_ISSUER || "https://appleid.apple.com",
+    appleJwksUrl: env.APPLE_JWKS_URL || "https://appleid.apple.com/auth/keys",
+    rateLimitPerMinute: positive("RATE_LIMIT_PER_MINUTE", env.RATE_LIMIT_PER_MINUTE, 1200),
+    rateLimitUserPerMinute: positive("RATE_LIMIT_USER_PER_MINUTE", env.RATE_LIMIT_USER_PER_MINUTE, 600),
+    crashRateLimitPerMinute: positive("CRASH_RATE_LIMIT_PER_MINUTE", env.CRASH_RATE_LIMIT_PER_MINUTE, 30),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
+    vapidSubject: env.VAPID_SUBJECT || "mailto:support@tarvel.app",
+    pushEndpointHosts: list(
+      env.PUSH_ENDPOINT_HOSTS,
+      "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
+    ),
   };
 }

@@ -85,7 +85,9 @@ describe("service", () => {
       const page = await fetch(s.url + "/calendar", { headers: { accept: "text/html" } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain("Tarvel");
-      const api = await fetch(s.url + "/api/v1/nothing", { headers: { accept: "text/html" } });
+      const api = await fetch(s.url + "/api/v1/nothing", {
+        headers: { accept: "text/html", apikey: s.config.apiKey },
+      });
       expect(api.status).toBe(404);
       const file = await fetch(s.url + "/missing.js");
       expect(file.status).toBe(404);

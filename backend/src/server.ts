@@ -5,6 +5,8 @@ import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import type { DbHandle } from "./db/index.js";
 import { registerCdn } from "./cdn.js";
+import { registerApiRules } from "./api/rules.js";
+import { identityFeature } from "./identity/routes.js";
 
 export interface ServerDeps {
   config: Config;
@@ -46,10 +48,13 @@ export async function buildServer(
   const { config } = deps;
   const app = Fastify({
     logger: loggerOptions(config),
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ...opts,
   });
+
+  // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
+  await registerApiRules(app, deps);
 
   // One static handler serves both the app and the CDN (via sendFile with its own root).
   const hasApp = existsSync(join(config.appDist, "index.html"));

@@ -1,7 +1,13 @@
 import type { Migration } from "kysely";
 import * as m0001 from "./0001_app_meta.js";
+import * as m0100 from "./0100_identity.js";
+import * as m0101 from "./0101_community.js";
+import * as m0102 from "./0102_crash_reports.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
   "0001_app_meta": m0001,
+  "0100_identity": m0100,
+  "0101_community": m0101,
+  "0102_crash_reports": m0102,
 };

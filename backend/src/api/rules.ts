@@ -1,0 +1,147 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import { Ajv, type Options as AjvOptions } from "ajv";
+import addFormats from "ajv-formats";
+import type { ServerDeps } from "../server.js";
+import { IdentityService } from "../identity/service.js";
+import { loadSigningKey } from "../identity/keys.js";
+import { apiKeyMatches, needsApiKey } from "./auth.js";
+import { HttpError, unauthorized } from "./errors.js";
+
+function isGuarded(url: string): boolean {
+  let path = url.split("?")[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // Undecodable: judged as it came.
+  }
+  return /^\/+(api|identity)(\/|$)/.test(path);
+}
+
+function validators(): { body: Ajv; other: Ajv } {
+  const common: AjvOptions = { allErrors: false, useDefaults: true, removeAdditional: false };
+  // Bodies are JSON with real types: a number where a text belongs is refused,
+  // not turned into "5". Query and path parameters are texts and get coerced.
+  const body = new Ajv({ ...common, coerceTypes: false });
+  const other = new Ajv({ ...common, coerceTypes: true });
+  addFormats.default(body);
+  addFormats.default(other);
+  return { body, other };
+}
+
+function clientMessage(err: FastifyError): { status: number; message: string; code?: string } {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message, code: err.code };
+  if (err.validation) {
+    return { status: 400, message: `Invalid request: ${err.message}`, code: "invalid-argument" };
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large",
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: "Unsupported content type: send JSON",
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request body does not match its Content-Length",
+    };
+    const message = messages[err.code] ?? (err.message || "Bad request");
+    return { status, message };
+  }
+  return { status: 500, message: "Something went wrong on the server; please try again later" };
+}
+
+/**
+ * The rules every API request passes: the error answer, strict JSON, CORS,
+ * security headers, rate limits, the "apikey" and the identity service that
+ * `requireUser` verifies tokens with.
+ */
+export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const { config, database } = deps;
+
+  const ajv = validators();
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === "body" ? ajv.body : ajv.other).compile(schema),
+  );
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message, code } = clientMessage(err);
+    if (status >= 500) req.log.error({ err }, "request failed");
+    return reply.code(status).send(code ? { message, code } : { message });
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also a
+  // DELETE without a body: an empty body is no body, not broken JSON.
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    json(req, text, done);
+  });
+
+  const origins = [new URL(config.publicUrl).origin, ...config.corsOrigins];
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || origins.includes(origin)),
+    methods: ["GET", "POST", "DELETE"],
+    allowedHeaders: ["Content-Type", "Accept", "Authorization", "apikey"],
+    maxAge: 600,
+  });
+
+  await app.register(helmet, {
+    // Pictures and sounds of the CDN are loaded by the native shell's own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        "default-src": ["'self'"],
+        "script-src": ["'self'", "'wasm-unsafe-eval'"],
+        "style-src": ["'self'", "'unsafe-inline'"],
+        "img-src": ["'self'", "data:", "blob:", "https:"],
+        "media-src": ["'self'", "data:", "blob:", "https:"],
+        "font-src": ["'self'", "data:"],
+        "connect-src": ["'self'", "https:"],
+        "worker-src": ["'self'", "blob:"],
+        "manifest-src": ["'self'"],
+        "object-src": ["'none'"],
+        "base-uri": ["'self'"],
+        "form-action": ["'self'"],
+        "frame-ancestors": ["'none'"],
+      },
+    },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    // The app's own files and the CDN are not limited; the API and identity are, per address.
+    allowList: (req: FastifyRequest) => !isGuarded(req.url),
+    errorResponseBuilder: (_req, ctx) =>
+      new HttpError(
+        429,
+        `Too many requests; try again in ${Math.ceil(ctx.ttl / 1000)} seconds`,
+        "rate-limited",
+      ),
+  });
+  const perUser = app.createRateLimit({
+    max: config.rateLimitUserPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => `user:${req.user?.id ?? ""}`,
+  });
+  app.decorate("userRateExceeded", async (req: FastifyRequest) => {
+    const r = await perUser(req);
+    return { exceeded: !r.isAllowed && r.isExceeded, retryAfter: r.isAllowed ? 0 : r.ttlInSeconds };
+  });
+
+  app.addHook("onRequest", async (req) => {
+    if (req.method === "OPTIONS" || !needsApiKey(req)) return;
+    if (!apiKeyMatches(req.headers.apikey, config.apiKey)) {
+      throw unauthorized('The "apikey" header is missing or wrong', "invalid-api-key");
+    }
+  });
+
+  const key = await loadSigningKey(config);
+  app.decorate("identity", new IdentityService(database.db, config, key));
+  app.decorateRequest("user", undefined);
+  app.decorateRequest("idToken", undefined);
+}

@@ -1,0 +1,324 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose";
+import type { Config } from "../config.js";
+import type { Db } from "../db/index.js";
+import { HttpError, isUniqueViolation, unauthorized } from "../api/errors.js";
+import { SIGNING_ALG, type SigningKey } from "./keys.js";
+
+/** Fixed provider ids, as the app sees them in the token's "provider_id". */
+export const PROVIDER = { google: "google.com", apple: "apple.com", dev: "dev" } as const;
+export type ProviderId = (typeof PROVIDER)[keyof typeof PROVIDER];
+
+export const ID_TOKEN_SECONDS = 60 * 60;
+export const REFRESH_TOKEN_DAYS = 60;
+/** Deleting an account needs a sign-in at most this old. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+/**
+ * A refresh token presented again this soon after its rotation is a client
+ * retrying (two requests that both got a 401), not a thief: it gets a new pair.
+ * Later reuse revokes the whole sign-in.
+ */
+export const REFRESH_REUSE_GRACE_SECONDS = 30;
+
+export interface IdentityUser {
+  id: string;
+  name: string;
+  email: string;
+  provider_id: string;
+}
+
+export interface SessionTokens {
+  idToken: string;
+  refreshToken: string;
+  user: IdentityUser & { sign_in_time: string };
+}
+
+export interface VerifiedToken {
+  userId: string;
+  name: string;
+  providerId: string;
+  /** Seconds since the epoch of the sign-in this token descends from. */
+  authTime: number;
+}
+
+interface ProviderProfile {
+  name?: string;
+  email?: string;
+}
+
+const hash = (token: string) => createHash("sha256").update(token).digest("hex");
+const iso = (d: Date) => d.toISOString();
+
+export class IdentityService {
+  private readonly deleteHooks: Array<(userId: string) => Promise<void>> = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Pick<Config, "identityIssuer" | "identityAudience">,
+    private readonly key: SigningKey,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The published key set; the private half never leaves this object. */
+  jwks(): { keys: object[] } {
+    return { keys: [this.key.publicJwk] };
+  }
+
+  /** Runs before a user is deleted, e.g. to remove their stored picture. */
+  onDelete(hook: (userId: string) => Promise<void>): void {
+    this.deleteHooks.push(hook);
+  }
+
+  async issueIdToken(
+    user: { id: string; name: string; email: string },
+    providerId: string,
+    authTime: Date,
+    issuedAt: Date = this.now(),
+  ): Promise<string> {
+    const iat = Math.floor(issuedAt.getTime() / 1000);
+    return new SignJWT({
+      name: user.name,
+      email: user.email,
+      provider_id: providerId,
+      auth_time: Math.floor(authTime.getTime() / 1000),
+    })
+      .setProtectedHeader({ alg: SIGNING_ALG, kid: this.key.kid, typ: "JWT" })
+      .setSubject(user.id)
+      .setIssuer(this.config.identityIssuer)
+      .setAudience(this.config.identityAudience)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_SECONDS)
+      .sign(this.key.privateKey);
+  }
+
+  /** Verifies signature, issuer, audience and expiry, and that the account still exists. */
+  async verifyIdToken(token: string): Promise<VerifiedToken> {
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key.publicKey, {
+        issuer: this.config.identityIssuer,
+        audience: this.config.identityAudience,
+        algorithms: [SIGNING_ALG],
+        requiredClaims: ["sub", "iat", "exp", "auth_time"],
+        currentDate: this.now(),
+      }));
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) {
+        throw unauthorized("The sign-in has expired: refresh the ID token and try again", "token-expired");
+      }
+      throw unauthorized("The sign-in token is not valid", "invalid-token");
+    }
+    const userId = String(payload.sub);
+    const user = await this.db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
+    if (!user) throw unauthorized("This account no longer exists", "user-not-found");
+    return {
+      userId,
+      name: typeof payload.name === "string" ? payload.name : "",
+      providerId: String(payload.provider_id ?? ""),
+      authTime: Number(payload.auth_time),
+    };
+  }
+
+  /** Signs in with a verified provider account, creating the user on first sight. */
+  async signIn(providerId: ProviderId, subject: string, profile: ProviderProfile): Promise<SessionTokens> {
+    const now = this.now();
+    const user = await this.findOrCreateUser(providerId, subject, profile, now);
+    return this.startSession(user, providerId, now);
+  }
+
+  async refresh(refreshToken: string): Promise<SessionTokens> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom("refresh_tokens")
+      .selectAll()
+      .where("token_hash", "=", hash(refreshToken))
+      .executeTakeFirst();
+    const refused = () =>
+      unauthorized("The refresh token is not valid; sign in again", "invalid-refresh-token");
+    if (!row || row.revoked_at !== null || row.expires_at <= iso(now)) throw refused();
+    if (row.rotated_at !== null) {
+      const age = (now.getTime() - Date.parse(row.rotated_at)) / 1000;
+      if (age > REFRESH_REUSE_GRACE_SECONDS) {
+        await this.revokeFamily(row.family_id, now);
+        throw refused();
+      }
+    } else {
+      const rotated = await this.db
+        .updateTable("refresh_tokens")
+        .set({ rotated_at: iso(now) })
+        .where("token_hash", "=", row.token_hash)
+        .where("rotated_at", "is", null)
+        .where("revoked_at", "is", null)
+        .executeTakeFirst();
+      if (Number(rotated.numUpdatedRows) !== 1) {
+        // Another request rotated it a moment ago; that is the grace case above.
+        const again = await this.db
+          .selectFrom("refresh_tokens")
+          .select("revoked_at")
+          .where("token_hash", "=", row.token_hash)
+          .executeTakeFirst();
+        if (!again || again.revoked_at !== null) throw refused();
+      }
+    }
+    const user = await this.getUser(row.user_id);
+    if (!user) throw refused();
+    return this.issuePair(user, row.provider_id, new Date(row.auth_time), row.family_id, now);
+  }
+
+  /** Ends the sign-in the refresh token belongs to; unknown tokens are ignored. */
+  async signOut(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom("refresh_tokens")
+      .select("family_id")
+      .where("token_hash", "=", hash(refreshToken))
+      .executeTakeFirst();
+    if (row) await this.revokeFamily(row.family_id, this.now());
+  }
+
+  /**
+   * A fresh sign-in of the same user with one of their providers: the new
+   * tokens carry a new sign-in time.
+   */
+  async reauthenticate(userId: string, providerId: ProviderId, subject: string): Promise<SessionTokens> {
+    const identity = await this.db
+      .selectFrom("identities")
+      .select("user_id")
+      .where("provider_id", "=", providerId)
+      .where("subject", "=", subject)
+      .executeTakeFirst();
+    if (!identity || identity.user_id !== userId) {
+      throw new HttpError(403, "These credentials belong to a different account", "user-mismatch");
+    }
+    const user = await this.getUser(userId);
+    if (!user) throw unauthorized("This account no longer exists", "user-not-found");
+    const now = this.now();
+    await this.db
+      .updateTable("users")
+      .set({ last_sign_in_at: iso(now) })
+      .where("id", "=", userId)
+      .execute();
+    return this.startSession(user, providerId, now);
+  }
+
+  /** Deletes the account and everything that hangs on it; needs a recent sign-in. */
+  async deleteUser(token: VerifiedToken): Promise<void> {
+    const age = this.now().getTime() / 1000 - token.authTime;
+    if (age > RECENT_LOGIN_SECONDS) {
+      throw new HttpError(
+        403,
+        "This operation is sensitive and requires recent authentication. Sign in again before retrying.",
+        "requires-recent-login",
+      );
+    }
+    for (const hook of this.deleteHooks) await hook(token.userId);
+    await this.db.deleteFrom("users").where("id", "=", token.userId).execute();
+  }
+
+  async getUser(userId: string): Promise<IdentityUser | undefined> {
+    const user = await this.db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+    if (!user) return undefined;
+    const first = await this.db
+      .selectFrom("identities")
+      .select("provider_id")
+      .where("user_id", "=", userId)
+      .orderBy("created_at")
+      .orderBy("provider_id")
+      .executeTakeFirst();
+    return { id: user.id, name: user.name, email: user.email, provider_id: first?.provider_id ?? "" };
+  }
+
+  private async findOrCreateUser(
+    providerId: ProviderId,
+    subject: string,
+    profile: ProviderProfile,
+    now: Date,
+  ): Promise<IdentityUser> {
+    const find = () =>
+      this.db
+        .selectFrom("identities")
+        .select("user_id")
+        .where("provider_id", "=", providerId)
+        .where("subject", "=", subject)
+        .executeTakeFirst();
+    let identity = await find();
+    if (!identity) {
+      const id = randomUUID();
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto("users")
+            .values({
+              id,
+              name: profile.name ?? "",
+              email: profile.email ?? "",
+              created_at: iso(now),
+              last_sign_in_at: iso(now),
+            })
+            .execute();
+          await trx
+            .insertInto("identities")
+            .values({
+              provider_id: providerId,
+              subject,
+              user_id: id,
+              email: profile.email ?? "",
+              created_at: iso(now),
+            })
+            .execute();
+        });
+        identity = { user_id: id };
+      } catch (err) {
+        // The same account signing in twice at once: the other request created it.
+        if (!isUniqueViolation(err)) throw err;
+        identity = await find();
+        if (!identity) throw err;
+      }
+    }
+    const changes: { last_sign_in_at: string; name?: string; email?: string } = { last_sign_in_at: iso(now) };
+    if (profile.name) changes.name = profile.name;
+    if (profile.email) changes.email = profile.email;
+    await this.db.updateTable("users").set(changes).where("id", "=", identity.user_id).execute();
+    const user = await this.getUser(identity.user_id);
+    if (!user) throw unauthorized("This account no longer exists", "user-not-found");
+    return user;
+  }
+
+  private startSession(user: IdentityUser, providerId: string, now: Date): Promise<SessionTokens> {
+    return this.issuePair(user, providerId, now, randomUUID(), now);
+  }
+
+  private async issuePair(
+    user: IdentityUser,
+    providerId: string,
+    authTime: Date,
+    familyId: string,
+    now: Date,
+  ): Promise<SessionTokens> {
+    const refreshToken = randomBytes(32).toString("base64url");
+    await this.db
+      .insertInto("refresh_tokens")
+      .values({
+        token_hash: hash(refreshToken),
+        user_id: user.id,
+        family_id: familyId,
+        provider_id: providerId,
+        auth_time: iso(authTime),
+        created_at: iso(now),
+        expires_at: iso(new Date(now.getTime() + REFRESH_TOKEN_DAYS * 86_400_000)),
+        rotated_at: null,
+        revoked_at: null,
+      })
+      .execute();
+    const idToken = await this.issueIdToken(user, providerId, authTime, now);
+    return { idToken, refreshToken, user: { ...user, sign_in_time: iso(authTime) } };
+  }
+
+  private async revokeFamily(familyId: string, now: Date): Promise<void> {
+    await this.db
+      .updateTable("refresh_tokens")
+      .set({ revoked_at: iso(now) })
+      .where("family_id", "=", familyId)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+}
