@@ -7,6 +7,7 @@ import type { DbHandle } from "./db/index.js";
 import { registerCdn } from "./cdn.js";
 import { registerApiRules } from "./api/rules.js";
 import { identityFeature } from "./identity/routes.js";
+import { quranFeature } from "./api/quran/routes.js";
 
 export interface ServerDeps {
   config: Config;
@@ -17,7 +18,7 @@ export interface ServerDeps {
 export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
-const features: Feature[] = [];
+const features: Feature[] = [quranFeature];
 
 export function storageRoot(config: Config): string {
   return join(config.dataDir, "storage");

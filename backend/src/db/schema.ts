@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 // Table types for Kysely. Each feature adds its tables here beside its migration.
 export interface AppMetaTable {
   key: string;
@@ -93,6 +95,117 @@ export interface CrashReportsTable {
   received_at: string;
 }
 
+export interface QuranSurasTable {
+  sura: number;
+  ayas: number;
+  /** Index (from 1) of the sura's first verse in the whole Quran. */
+  start: number;
+  aname: string;
+  tname: string;
+  ename: string;
+  type: string;
+  s_order: number;
+  rukus: number;
+  info: string;
+}
+
+export interface QuranVersesTable {
+  /** Index (from 1) of the verse in the whole Quran. */
+  idx: number;
+  sura: number;
+  aya: number;
+  text_ar: string;
+  text_ar_folded: string;
+  text_en: string;
+}
+
+export interface QuranTranslationSetsTable {
+  key: string;
+  source: string;
+  updated_at: string;
+}
+
+export interface QuranTranslationsTable {
+  key: string;
+  sura: number;
+  aya: number;
+  idx: number;
+  text: string;
+}
+
+export interface QuranWordsTable {
+  id: number;
+  sura: number;
+  aya: number;
+  word_num: number;
+  atext: string;
+  etext: string;
+}
+
+export interface EcardCategoriesTable {
+  id: number;
+  name: string;
+  icon: string;
+  description: string;
+  position: number;
+}
+
+export interface EcardTemplatesTable {
+  id: number;
+  category_id: number;
+  /** File name inside the category's folder under /cdn/e_cards/. */
+  preview_image: string;
+  position: number;
+}
+
+export interface EcardsTable {
+  id: string;
+  user_id: string;
+  /** The compose screen's own key: the same key from the same user is the same card. */
+  client_key: string;
+  template_id: number;
+  recipient: string;
+  sender: string;
+  message: string;
+  created_at: string;
+}
+
+export interface WallpapersTable {
+  id: string;
+  /** Storage paths (under /cdn/) of the full-size picture and its preview. */
+  file: string;
+  preview_file: string;
+  views: number;
+  likes: number;
+  sets: number;
+  created_at: string;
+}
+
+export interface WallpaperTagsTable {
+  wallpaper_id: string;
+  tag: string;
+  tag_lower: string;
+}
+
+/** One like per wallpaper and liker: "user:" + id, or "addr:" + a hash of the address. */
+export interface WallpaperLikesTable {
+  wallpaper_id: string;
+  liker: string;
+  created_at: string;
+}
+
+export interface ArticlesTable {
+  id: string;
+  slug: string;
+  image: string;
+  likes: number;
+  username: string;
+  published: number;
+  /** JSON text of {"time", "blocks"}. */
+  data: string;
+  created_at: string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   users: UsersTable;
@@ -105,4 +218,16 @@ export interface Database {
   likes: ReactionTable;
   reports: ReactionTable;
   crash_reports: CrashReportsTable;
+  quran_suras: QuranSurasTable;
+  quran_verses: QuranVersesTable;
+  quran_translation_sets: QuranTranslationSetsTable;
+  quran_translations: QuranTranslationsTable;
+  quran_words: QuranWordsTable;
+  ecard_categories: EcardCategoriesTable;
+  ecard_templates: EcardTemplatesTable;
+  ecards: EcardsTable;
+  wallpapers: WallpapersTable;
+  wallpaper_tags: WallpaperTagsTable;
+  wallpaper_likes: WallpaperLikesTable;
+  articles: ArticlesTable;
 }

@@ -3,6 +3,8 @@ import * as m0001 from "./0001_app_meta.js";
 import * as m0100 from "./0100_identity.js";
 import * as m0101 from "./0101_community.js";
 import * as m0102 from "./0102_crash_reports.js";
+import * as m0200 from "./0200_quran.js";
+import * as m0201 from "./0201_quran_text.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   "0100_identity": m0100,
   "0101_community": m0101,
   "0102_crash_reports": m0102,
+  "0200_quran": m0200,
+  "0201_quran_text": m0201,
 };
