@@ -85,7 +85,7 @@ export const translationColumns: [string, ColumnType][] = [
 export async function loadQuranText(anyDb: Kysely<unknown>): Promise<void> {
   const db = anyDb as Kysely<Database>;
   if (!db.isTransaction) {
-    await db.transaction().execute((trx) => loadQuranText(trx as Kysely<unknown>));
+    await db.transaction().execute((trx) => loadQuranText(trx as unknown as Kysely<unknown>));
     return;
   }
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
