@@ -1,6 +1,9 @@
 import type { ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { PendingPage } from "./PendingPage";
+import { QiblaScreen } from "../qibla/QiblaScreen";
+import { SettingsScreen } from "../settings/SettingsScreen";
+import { ShareAppScreen } from "../settings/ShareAppScreen";
 import { CalendarPage } from "../calendar/CalendarPage";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
@@ -45,9 +48,9 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/community": pending("Community"),
   "/wallpapers": pending("Wallpapers"),
   "/wallpapers/promo": pending("Wallpapers"),
-  "/qibla": pending("Qibla"),
-  "/settings": pending("Settings"),
-  "/share_tarvel": pending("Share Tarvel"),
+  "/qibla": QiblaScreen,
+  "/settings": SettingsScreen,
+  "/share_tarvel": ShareAppScreen,
   "/sign/in": pending("Sign in"),
   "/profile": pending("Profile"),
 };

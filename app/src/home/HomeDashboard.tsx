@@ -1,12 +1,35 @@
-import { IonText } from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { holder } from "../app/state";
+import { reportError } from "../notifications/crashReports";
+import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
+import { platform } from "../platform/slot";
+import { PrayerTimesState } from "../prayer/PrayerTimesState";
+import { PrayerCarousel } from "./PrayerCarousel";
+import { TodayPrayerTimes } from "./TodayPrayerTimes";
 
-/** The dashboard of an onboarded user; the prayer views and the rest of the home screen go here. */
+/** The dashboard of an onboarded user: the day's prayers first. */
 export function HomeDashboard() {
+  const scheduler = useRef<PrayerNotificationScheduler | null>(null);
+
+  useEffect(() => {
+    scheduler.current ??= new PrayerNotificationScheduler();
+    const s = scheduler.current;
+    const refresh = () =>
+      s
+        .refresh()
+        .then((times) => holder(PrayerTimesState).setTimes(times))
+        .catch((err: unknown) => reportError(err, ["home refresh"]));
+    void refresh();
+    // Coming back to the foreground recomputes the day and rebuilds the window.
+    return platform().lifecycle.subscribe((event) => {
+      if (event === "resumed") void refresh();
+    });
+  }, []);
+
   return (
-    <div className="ion-padding" data-testid="dashboard-placeholder">
-      <IonText color="medium">
-        <p>The home dashboard is not built yet.</p>
-      </IonText>
+    <div data-testid="home-dashboard">
+      <PrayerCarousel />
+      <TodayPrayerTimes />
     </div>
   );
 }

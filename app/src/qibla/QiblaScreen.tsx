@@ -1,0 +1,108 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useHolder } from "../app/state";
+import { reportError } from "../notifications/crashReports";
+import { platform } from "../platform/slot";
+import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
+import { LocationService } from "../prayer/LocationService";
+import { LocationState } from "../prayer/LocationState";
+import { formatReal, qiblaBearing, readQibla } from "./qibla";
+
+type Compass =
+  { kind: "waiting" } | { kind: "heading"; heading: number } | { kind: "error"; message: string };
+
+function CompassView({ bearing }: { bearing: number }) {
+  const [compass, setCompass] = useState<Compass>({ kind: "waiting" });
+  useEffect(
+    () =>
+      platform().compass.listen({
+        onHeading: (e) => setCompass({ kind: "heading", heading: e.heading }),
+        onError: (err) => setCompass({ kind: "error", message: err.message }),
+      }),
+    [],
+  );
+
+  if (compass.kind === "error")
+    return <p data-testid="qibla-error">{"Error reading heading: " + compass.message}</p>;
+  if (compass.kind === "waiting") return <IonSpinner data-testid="qibla-waiting-heading" />;
+
+  const reading = readQibla(bearing, compass.heading);
+  const color = reading.difference === 0 ? "var(--ion-color-primary)" : "var(--ion-text-color)";
+  return (
+    <div data-testid="qibla-compass">
+      <style>{`@keyframes tarvelPulse { from { transform: scale(1); } to { transform: scale(1.35); } }`}</style>
+      {reading.found ? (
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
+          <IonIcon
+            src="/assets/icons/svg/pos.svg"
+            aria-hidden
+            style={{
+              color: "var(--ion-color-primary)",
+              animation: "tarvelPulse 600ms ease-in-out infinite alternate",
+            }}
+          />
+          <img src="/assets/images/qibla_icon.png" alt="" width={24} height={24} />
+          <span data-testid="qibla-text" style={{ fontSize: 32, fontWeight: 700, color }}>
+            Qibla found
+          </span>
+        </div>
+      ) : (
+        <div data-testid="qibla-text" style={{ fontSize: 32, fontWeight: 700, color }}>
+          {reading.instruction}
+        </div>
+      )}
+      <p data-testid="qibla-bearing" style={{ opacity: 0.6, fontSize: 14 }}>
+        {"The Qibla Bearing is " + formatReal(bearing) + "°"}
+      </p>
+    </div>
+  );
+}
+
+function Finder() {
+  // Computed once per opening; null until the position has answered.
+  const [bearing, setBearing] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    new LocationService()
+      .getLocation()
+      .then((where) => {
+        if (live) setBearing(Math.floor(qiblaBearing(where?.latitude ?? 0, where?.longitude ?? 0)));
+      })
+      .catch((err: unknown) => reportError(err, ["Qibla position"]));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (bearing === null) return <IonSpinner data-testid="qibla-waiting-bearing" />;
+  return <CompassView bearing={bearing} />;
+}
+
+/** "/qibla": which way to turn to face the Kaaba. */
+export function QiblaScreen() {
+  const location = useHolder(LocationState);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>Qibla finder</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding ion-text-center">
+        {location.permissionGranted === true ? <Finder /> : <LocationPermissionPage />}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,29 @@
+import { IonContent, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from "@ionic/react";
+import { useHolder } from "../app/state";
+import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
+import { SettingsState } from "./SettingsState";
+
+/** The calculation methods in id order; choosing one stores it and recomputes, the sheet stays open. */
+export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
+  const settings = useHolder(SettingsState);
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+      <IonContent data-testid="method-sheet">
+        <IonList>
+          <IonRadioGroup
+            value={settings.calculationMethod}
+            onIonChange={(e) => settings.setCalculationMethod(Number(e.detail.value))}
+          >
+            {CALCULATION_METHOD_NAMES.map((name, id) => (
+              <IonItem key={name}>
+                <IonRadio value={id} labelPlacement="end" justify="start" data-testid={`method-${id}`}>
+                  {name}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
