@@ -1,0 +1,283 @@
+// Builds the offline content file app/assets/tarvelDb.sqlite3 from the reviewed
+// sources in app/content/. Quranic text (Arabic and Saheeh International) is
+// never typed into the sources: it is read from the quran-json package by sura
+// and verse here. The same sources always give the same bytes.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import initSqlJs from "sql.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const CONTENT_DIR = resolve(here, "../content");
+export const OUTPUT_FILE = resolve(here, "../assets/tarvelDb.sqlite3");
+
+interface QuranVerse {
+  id: number;
+  text: string;
+  translation: string;
+}
+interface QuranSura {
+  id: number;
+  verses: QuranVerse[];
+}
+
+export interface NameSource {
+  englishName: string;
+  en: string;
+  ar: string;
+}
+export interface CategorySource {
+  pid: number;
+  en: string;
+}
+/** A supplication either names Quran verses ("2:201", "3:190-194") or carries its own hadith text. */
+export type DuaSource =
+  { categoryId: number; quran: string } | { categoryId: number; ar: string; en: string; source: string };
+export interface SayingSource {
+  en: string;
+  source: string;
+}
+
+export interface ContentSources {
+  names: NameSource[];
+  categories: CategorySource[];
+  duas: DuaSource[];
+  /** Verse references. */
+  quotes: string[];
+  sayings: SayingSource[];
+}
+
+// Counts the app promises its users; a source edit that drops below them fails the build.
+export const MINIMUM = { names: 99, categories: 12, duas: 120, quotes: 60, sayings: 60 } as const;
+const MAX_QUOTE_LENGTH = 200;
+
+const COLLECTIONS = [
+  "Sahih al-Bukhari",
+  "Sahih Muslim",
+  "Sunan Abi Dawud",
+  "Sunan at-Tirmidhi",
+  "Sunan an-Nasa'i",
+  "Sunan Ibn Majah",
+  "Musnad Ahmad",
+];
+const ONE_REFERENCE = new RegExp(`^(${COLLECTIONS.join("|")}) [1-9][0-9]*$`);
+const VERSE_REF = /^([1-9][0-9]*):([1-9][0-9]*)(?:-([1-9][0-9]*))?$/;
+
+export class ContentError extends Error {}
+
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(join(CONTENT_DIR, file), "utf8")) as T;
+}
+
+export function readSources(): ContentSources {
+  return {
+    names: readJson("allah_names.json"),
+    categories: readJson("dua_categories_table.json"),
+    duas: readJson("dua_table.json"),
+    quotes: readJson("inspiration_quotes.json"),
+    sayings: readJson("prophet_sayings.json"),
+  };
+}
+
+export function loadQuran(): QuranSura[] {
+  const require = createRequire(import.meta.url);
+  return JSON.parse(readFileSync(require.resolve("quran-json/dist/quran_en.json"), "utf8")) as QuranSura[];
+}
+
+/** Text and translation of one verse or a run of consecutive verses, with its display reference. */
+export function quranPassage(quran: QuranSura[], ref: string): { ar: string; en: string; source: string } {
+  const m = VERSE_REF.exec(ref);
+  if (!m) throw new ContentError(`Not a verse reference: "${ref}"`);
+  const sura = Number(m[1]);
+  const first = Number(m[2]);
+  const last = m[3] === undefined ? first : Number(m[3]);
+  const s = quran[sura - 1];
+  if (!s || s.id !== sura) throw new ContentError(`No sura ${sura} (in "${ref}")`);
+  if (last < first || last > s.verses.length)
+    throw new ContentError(`Sura ${sura} has ${s.verses.length} verses (in "${ref}")`);
+  const verses = s.verses.slice(first - 1, last);
+  return {
+    ar: verses.map((v) => v.text.trim()).join(" "),
+    en: verses.map((v) => v.translation.trim()).join(" "),
+    source: `Quran ${ref}`,
+  };
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string" || value.trim() === "") throw new ContentError(`${what} is empty`);
+  if (value !== value.trim()) throw new ContentError(`${what} has leading or trailing spaces`);
+  return value;
+}
+
+function reference(value: unknown, what: string): string {
+  const s = text(value, what);
+  for (const part of s.split("; "))
+    if (!ONE_REFERENCE.test(part)) throw new ContentError(`${what} is not "<collection> <number>": "${s}"`);
+  return s;
+}
+
+const ARABIC = /[\u0600-\u06FF]/;
+function arabic(value: unknown, what: string): string {
+  const s = text(value, what);
+  if (!ARABIC.test(s)) throw new ContentError(`${what} holds no Arabic`);
+  return s;
+}
+
+// The English shown to the user carries its reference, so nothing reaches the
+// screen without it; the reference also stays on its own in "source".
+const shown = (en: string, source: string): string => `${en} — ${source}`;
+
+export interface ContentRows {
+  allah_names: Array<[englishName: string, en: string, ar: string]>;
+  dua_categories_table: Array<[pid: number, en: string]>;
+  dua_table: Array<[categoryId: number, en: string, ar: string, source: string]>;
+  inspiration_quotes: Array<[en: string, source: string]>;
+  prophet_sayings: Array<[en: string, source: string]>;
+}
+
+/** Checks the sources and resolves every verse reference; throws ContentError on the first fault. */
+export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRows {
+  const count = (n: number, min: number, what: string) => {
+    if (n < min) throw new ContentError(`${what}: ${n}, at least ${min} are needed`);
+  };
+  if (src.names.length !== MINIMUM.names)
+    throw new ContentError(`allah_names: ${src.names.length} Names, exactly 99 are needed`);
+  count(src.categories.length, MINIMUM.categories, "dua_categories_table");
+  count(src.duas.length, MINIMUM.duas, "dua_table");
+  count(src.quotes.length, MINIMUM.quotes, "inspiration_quotes");
+  count(src.sayings.length, MINIMUM.sayings, "prophet_sayings");
+
+  const names = src.names.map((n, i): [string, string, string] => [
+    text(n.englishName, `Name ${i + 1} englishName`),
+    text(n.en, `Name ${i + 1} en`),
+    arabic(n.ar, `Name ${i + 1} ar`),
+  ]);
+  if (new Set(names.map((n) => n[2])).size !== names.length) throw new ContentError("A Name appears twice");
+
+  const pids = new Set<number>();
+  const categories = src.categories.map((c, i): [number, string] => {
+    if (!Number.isSafeInteger(c.pid) || c.pid < 1)
+      throw new ContentError(`Category ${i + 1}: bad pid ${c.pid}`);
+    if (pids.has(c.pid)) throw new ContentError(`Category pid ${c.pid} appears twice`);
+    pids.add(c.pid);
+    return [c.pid, text(c.en, `Category ${c.pid} en`)];
+  });
+
+  const used = new Set<number>();
+  const seen = new Set<string>();
+  const duas = src.duas.map((d, i): [number, string, string, string] => {
+    const what = `Supplication ${i + 1}`;
+    if (!pids.has(d.categoryId)) throw new ContentError(`${what}: no category ${d.categoryId}`);
+    used.add(d.categoryId);
+    let row: { ar: string; en: string; source: string };
+    if ("quran" in d) row = quranPassage(quran, d.quran);
+    else
+      row = {
+        ar: arabic(d.ar, `${what} ar`),
+        en: text(d.en, `${what} en`),
+        source: reference(d.source, `${what} source`),
+      };
+    const key = `${d.categoryId}\u0000${row.ar}`;
+    if (seen.has(key)) throw new ContentError(`${what} appears twice in category ${d.categoryId}`);
+    seen.add(key);
+    return [d.categoryId, shown(row.en, row.source), row.ar, row.source];
+  });
+  for (const pid of pids) if (!used.has(pid)) throw new ContentError(`Category ${pid} holds no supplication`);
+
+  if (new Set(src.quotes).size !== src.quotes.length) throw new ContentError("A quote verse appears twice");
+  const quotes = src.quotes.map((ref): [string, string] => {
+    const p = quranPassage(quran, ref);
+    if (p.en.length > MAX_QUOTE_LENGTH)
+      throw new ContentError(`Quote ${ref} is ${p.en.length} characters, at most ${MAX_QUOTE_LENGTH}`);
+    return [shown(p.en, p.source), p.source];
+  });
+
+  const sayings = src.sayings.map((s, i): [string, string] => {
+    const en = text(s.en, `Saying ${i + 1} en`);
+    const source = reference(s.source, `Saying ${i + 1} source`);
+    return [shown(en, source), source];
+  });
+  if (new Set(sayings.map((s) => s[0])).size !== sayings.length)
+    throw new ContentError("A saying appears twice");
+
+  return {
+    allah_names: names,
+    dua_categories_table: categories,
+    dua_table: duas,
+    inspiration_quotes: quotes,
+    prophet_sayings: sayings,
+  };
+}
+
+// Row order is insertion order, and the app lists the Names and a category's
+// supplications in the file's own order, so no table gets an index that could
+// change the order of a plain scan.
+const SCHEMA = `
+CREATE TABLE allah_names (englishName TEXT NOT NULL, en TEXT NOT NULL, ar TEXT NOT NULL);
+CREATE TABLE dua_categories_table (pid INTEGER PRIMARY KEY NOT NULL, en TEXT NOT NULL);
+CREATE TABLE dua_table (categoryId INTEGER NOT NULL REFERENCES dua_categories_table (pid), en TEXT NOT NULL, ar TEXT NOT NULL, source TEXT NOT NULL);
+CREATE TABLE inspiration_quotes (en TEXT NOT NULL, source TEXT NOT NULL);
+CREATE TABLE prophet_sayings (en TEXT NOT NULL, source TEXT NOT NULL);
+`;
+
+export async function buildDatabaseBytes(rows: ContentRows): Promise<Uint8Array> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  try {
+    db.run(SCHEMA);
+    db.run("BEGIN");
+    const insert = (sql: string, values: ReadonlyArray<ReadonlyArray<string | number>>) => {
+      const stmt = db.prepare(sql);
+      try {
+        for (const v of values) stmt.run([...v]);
+      } finally {
+        stmt.free();
+      }
+    };
+    insert("INSERT INTO allah_names (englishName, en, ar) VALUES (?, ?, ?)", rows.allah_names);
+    insert("INSERT INTO dua_categories_table (pid, en) VALUES (?, ?)", rows.dua_categories_table);
+    insert("INSERT INTO dua_table (categoryId, en, ar, source) VALUES (?, ?, ?, ?)", rows.dua_table);
+    insert("INSERT INTO inspiration_quotes (en, source) VALUES (?, ?)", rows.inspiration_quotes);
+    insert("INSERT INTO prophet_sayings (en, source) VALUES (?, ?)", rows.prophet_sayings);
+    db.run("COMMIT");
+    db.run("VACUUM");
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+/** Builds the file at `outFile`, written under a temporary name and renamed when complete. */
+export async function buildContent(
+  outFile: string = OUTPUT_FILE,
+): Promise<{ bytes: Uint8Array; rows: ContentRows }> {
+  const rows = resolveRows(readSources(), loadQuran());
+  const bytes = await buildDatabaseBytes(rows);
+  mkdirSync(dirname(outFile), { recursive: true });
+  const tmp = `${outFile}.${process.pid}.tmp`;
+  try {
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, outFile);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  return { bytes, rows };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildContent(process.argv[2] ? resolve(process.argv[2]) : OUTPUT_FILE).then(
+    ({ bytes, rows }) => {
+      console.log(
+        `tarvelDb.sqlite3: ${bytes.length} bytes; ${rows.allah_names.length} Names, ` +
+          `${rows.dua_categories_table.length} categories, ${rows.dua_table.length} supplications, ` +
+          `${rows.inspiration_quotes.length} quotes, ${rows.prophet_sayings.length} sayings`,
+      );
+    },
+    (err: unknown) => {
+      console.error(err instanceof ContentError ? `Content error: ${err.message}` : err);
+      process.exit(1);
+    },
+  );
+}
