@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -14,10 +13,6 @@ import {
   IonToggle,
   IonToolbar,
 } from "@ionic/react";
-import calendarEventIcon from "@tabler/icons/outline/calendar-event.svg";
-import calendarCrossIcon from "@tabler/icons/outline/calendar-x.svg";
-import chevronLeftIcon from "@tabler/icons/outline/chevron-left.svg";
-import chevronRightIcon from "@tabler/icons/outline/chevron-right.svg";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../settings/PreferenceStore";
 import { PrefKey } from "../settings/keys";
@@ -33,6 +28,7 @@ import {
   type YearMonth,
 } from "./CalendarMonth";
 import { MonthPager } from "./MonthPager";
+import { CalendarIcon } from "./CalendarIcon";
 import "./calendar.css";
 
 const WEEKDAY_HEADS = ["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"];
@@ -178,7 +174,7 @@ function MonthCard(props: {
           disabled={!canGoBack}
           onClick={onPrevious}
         >
-          <IonIcon slot="icon-only" src={chevronLeftIcon} />
+          <CalendarIcon name="chevron-left" size={24} />
         </IonButton>
         <div className="cal-titles">
           <h2 className="cal-header" data-testid="month-header">
@@ -197,7 +193,7 @@ function MonthCard(props: {
           data-testid="next-month"
           onClick={onNext}
         >
-          <IonIcon slot="icon-only" src={chevronRightIcon} />
+          <CalendarIcon name="chevron-right" size={24} />
         </IonButton>
       </div>
       {model ? (
@@ -273,7 +269,7 @@ function EventList({ model }: { model: CalendarMonth }) {
   if (model.holidays.length === 0) {
     return (
       <div className="cal-events cal-no-events" data-testid="no-events">
-        <IonIcon src={calendarCrossIcon} className="cal-no-events-icon" aria-hidden="true" />
+        <CalendarIcon name="calendar-cross" size={48} />
         <p>No events for this month</p>
       </div>
     );
@@ -283,7 +279,9 @@ function EventList({ model }: { model: CalendarMonth }) {
       {model.holidays.flatMap((list, i) =>
         list.map((e, j) => (
           <IonItem key={`${i}-${j}`} data-testid="event-row">
-            <IonIcon slot="start" src={calendarEventIcon} color="primary" aria-hidden="true" />
+            <div slot="start" className="cal-event-icon">
+              <CalendarIcon name="calendar-event" />
+            </div>
             <IonLabel>
               <h3>{e.name}</h3>
               <p>{e.date}</p>
