@@ -6,6 +6,10 @@ import type { Config } from "./config.js";
 import type { DbHandle } from "./db/index.js";
 import { registerCdn } from "./cdn.js";
 import { registerApiRules } from "./api/rules.js";
+import { pushFeature } from "./push/routes.js";
+import { crashFeature } from "./crash/routes.js";
+import { communityFeature } from "./api/community/routes.js";
+import { usersFeature } from "./api/users/routes.js";
 import { identityFeature } from "./identity/routes.js";
 import { quranFeature } from "./api/quran/routes.js";
 

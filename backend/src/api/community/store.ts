@@ -1,0 +1,161 @@
+import { randomUUID } from "node:crypto";
+import type { Db } from "../../db/index.js";
+
+export type Kind = "post" | "reply";
+
+let lastStamp = 0;
+/**
+ * Creation times strictly increase within one process, so "newest first" is
+ * the order of creation even for records made in the same millisecond.
+ */
+export function nextTimestamp(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
+}
+
+export const newId = () => randomUUID();
+
+export interface PostRecord {
+  id: string;
+  username: string | null;
+  name: string | null;
+  image: string | null;
+  author_id: string;
+  post: string;
+  reported: boolean;
+  likes: number;
+  created_at: string;
+}
+
+export interface ReplyRecord {
+  id: string;
+  name: string;
+  username: string;
+  image: string;
+  author_id: string;
+  content: string;
+  parent_post_id: string;
+  reported: boolean;
+  likes: number;
+  created_at: string;
+}
+
+interface Row {
+  id: string;
+  author_id: string;
+  content: string;
+  likes: number | string;
+  created_at: string;
+  name: string | null;
+  username: string | null;
+  image: string | null;
+  reported_by: string | null;
+}
+
+const toPost = (r: Row): PostRecord => ({
+  id: r.id,
+  username: r.username,
+  name: r.name,
+  image: r.image,
+  author_id: r.author_id,
+  post: r.content,
+  reported: r.reported_by !== null,
+  likes: Number(r.likes),
+  created_at: r.created_at,
+});
+
+// A reply's author fields are texts: an author without a record reads as "".
+const toReply = (r: Row & { post_id: string }): ReplyRecord => ({
+  id: r.id,
+  name: r.name ?? "",
+  username: r.username ?? "",
+  image: r.image ?? "",
+  author_id: r.author_id,
+  content: r.content,
+  parent_post_id: r.post_id,
+  reported: r.reported_by !== null,
+  likes: Number(r.likes),
+  created_at: r.created_at,
+});
+
+/** "reported" is whether the viewer reported it: each user reports once, and sees their own report. */
+export async function listPosts(
+  db: Db,
+  viewer: string | undefined,
+  opts: { limit: number; offset: number; id?: string },
+): Promise<PostRecord[]> {
+  let q = db
+    .selectFrom("posts as p")
+    .leftJoin("community_users as u", "u.user_id", "p.author_id")
+    .leftJoin("reports as r", (j) =>
+      j
+        .onRef("r.target_id", "=", "p.id")
+        .on("r.target_kind", "=", "post")
+        .on("r.user_id", "=", viewer ?? ""),
+    )
+    .select([
+      "p.id",
+      "p.author_id",
+      "p.content",
+      "p.likes",
+      "p.created_at",
+      "u.name",
+      "u.username",
+      "u.image",
+      "r.user_id as reported_by",
+    ]);
+  if (opts.id !== undefined) q = q.where("p.id", "=", opts.id);
+  const rows = await q
+    .orderBy("p.created_at", "desc")
+    .orderBy("p.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  return rows.map(toPost);
+}
+
+export async function listReplies(
+  db: Db,
+  viewer: string | undefined,
+  opts: { postId?: string; id?: string; limit: number; offset: number },
+): Promise<ReplyRecord[]> {
+  let q = db
+    .selectFrom("replies as p")
+    .leftJoin("community_users as u", "u.user_id", "p.author_id")
+    .leftJoin("reports as r", (j) =>
+      j
+        .onRef("r.target_id", "=", "p.id")
+        .on("r.target_kind", "=", "reply")
+        .on("r.user_id", "=", viewer ?? ""),
+    )
+    .select([
+      "p.id",
+      "p.post_id",
+      "p.author_id",
+      "p.content",
+      "p.likes",
+      "p.created_at",
+      "u.name",
+      "u.username",
+      "u.image",
+      "r.user_id as reported_by",
+    ]);
+  if (opts.postId !== undefined) q = q.where("p.post_id", "=", opts.postId);
+  if (opts.id !== undefined) q = q.where("p.id", "=", opts.id);
+  const rows = await q
+    .orderBy("p.created_at", "desc")
+    .orderBy("p.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.offset)
+    .execute();
+  return rows.map(toReply);
+}
+
+export async function findTarget(
+  db: Db,
+  kind: Kind,
+  id: string,
+): Promise<{ id: string; author_id: string } | undefined> {
+  const table = kind === "post" ? "posts" : "replies";
+  return db.selectFrom(table).select(["id", "author_id"]).where("id", "=", id).executeTakeFirst();
+}

@@ -1,0 +1,24 @@
+// JSON-schema pieces shared by the routes. Texts never carry NUL characters:
+// PostgreSQL cannot store them, and no client has a reason to send one.
+const NO_NUL = "^[^\\u0000]*$";
+
+export const text = (maxLength: number, minLength = 0) => ({
+  type: "string",
+  minLength,
+  maxLength,
+  pattern: NO_NUL,
+});
+
+/** Record ids: what this service generates, with room to spare. */
+export const id = { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" };
+
+export const paging = (defaultLimit = 10) => ({
+  type: "object",
+  properties: {
+    limit: { type: "integer", minimum: 1, maximum: 100, default: defaultLimit },
+    page: { type: "integer", minimum: 0, maximum: 1_000_000, default: 0 },
+  },
+});
+
+/** Number of characters as a person counts them (code points, not UTF-16 units). */
+export const length = (s: string) => [...s].length;

@@ -1,0 +1,167 @@
+import { createHash } from "node:crypto";
+import multipart from "@fastify/multipart";
+import type { Feature } from "../../server.js";
+import { storageRoot } from "../../server.js";
+import { currentUser, requireUser } from "../auth.js";
+import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
+import { length, text } from "../schema.js";
+import {
+  deleteUserRecord,
+  MAX_PICTURE_BYTES,
+  pictureKind,
+  removePicture,
+  storePicture,
+  userDetails,
+} from "./records.js";
+
+interface UserBody {
+  name: string;
+  username: string;
+  messaging_token?: string | null;
+}
+
+const NAME_MAX = 64;
+const MESSAGING_TOKEN_MAX = 8192;
+
+/** Community user records: name, username, picture and the device's messaging token. */
+export const usersFeature: Feature = async (app, { config, database }) => {
+  const { db } = database;
+  const storage = storageRoot(config);
+  app.identity.onDelete(async (userId) => {
+    await deleteUserRecord(db, storage, userId);
+  });
+
+  app.post<{ Body: UserBody }>(
+    "/api/v1/community/user/create/edit",
+    {
+      bodyLimit: 32 * 1024,
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["name", "username"],
+          properties: {
+            name: text(256),
+            username: text(256),
+            messaging_token: { anyOf: [text(MESSAGING_TOKEN_MAX), { type: "null" }] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = currentUser(req);
+      const name = req.body.name.trim();
+      const username = req.body.username.trim();
+      for (const [field, value] of [
+        ["name", name],
+        ["username", username],
+      ]) {
+        if (length(value) < 1 || length(value) > NAME_MAX) {
+          throw badRequest(`The ${field} must have 1 to ${NAME_MAX} characters`, "invalid-argument");
+        }
+      }
+      const taken = await db
+        .selectFrom("community_users")
+        .select("user_id")
+        .where("username", "=", username)
+        .where("user_id", "!=", user.id)
+        .executeTakeFirst();
+      if (taken) throw conflict("This username is already taken", "username-taken");
+
+      const now = new Date().toISOString();
+      const token = req.body.messaging_token;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto("community_users")
+            .values({ user_id: user.id, name, username, image: null, created_at: now, updated_at: now })
+            .onConflict((oc) => oc.column("user_id").doUpdateSet({ name, username, updated_at: now }))
+            .execute();
+          if (token) {
+            const tokenHash = createHash("sha256").update(token).digest("hex");
+            // A device that signs in with another account moves its token to that account.
+            await trx
+              .insertInto("messaging_tokens")
+              .values({ token_hash: tokenHash, token, user_id: user.id, created_at: now, updated_at: now })
+              .onConflict((oc) => oc.column("token_hash").doUpdateSet({ user_id: user.id, updated_at: now }))
+              .execute();
+          }
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict("This username is already taken", "username-taken");
+        throw err;
+      }
+      return { user: await userDetails(db, user.id) };
+    },
+  );
+
+  app.get("/api/v1/community/user/details", { preHandler: requireUser }, async (req) => {
+    const details = await userDetails(db, currentUser(req).id);
+    if (!details) throw notFound("There is no user record for this account yet", "user-record-not-found");
+    return { user: details };
+  });
+
+  app.delete("/api/v1/community/user/delete", { preHandler: requireUser }, async (req) => {
+    const deleted = await deleteUserRecord(db, storage, currentUser(req).id);
+    return { deleted };
+  });
+
+  // Multipart is parsed only here; every other route takes JSON.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: 1,
+        fields: 10,
+        parts: 12,
+        fieldSize: 1024,
+        headerPairs: 100,
+      },
+    });
+    scope.post(
+      "/api/v1/community/user/image/upload",
+      { bodyLimit: MAX_PICTURE_BYTES + 64 * 1024, preHandler: requireUser },
+      async (req) => {
+        const user = currentUser(req);
+        if (!req.isMultipart()) {
+          throw new HttpError(415, 'Send the picture as multipart/form-data with the file part "file"');
+        }
+        const before = await db
+          .selectFrom("community_users")
+          .select("image")
+          .where("user_id", "=", user.id)
+          .executeTakeFirst();
+        if (!before)
+          throw notFound("Create the user record before uploading a picture", "user-record-not-found");
+
+        let bytes: Buffer | null = null;
+        for await (const part of req.parts()) {
+          if (part.type !== "file") continue;
+          if (part.fieldname !== "file" || bytes !== null) {
+            part.file.resume();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        }
+        if (!bytes) throw badRequest('The picture must be sent in the multipart file part "file"');
+        const kind = pictureKind(bytes);
+        if (!kind)
+          throw new HttpError(415, "The picture must be a PNG, JPEG or WebP image", "unsupported-image");
+
+        const path = await storePicture(storage, bytes, kind);
+        const updated = await db
+          .updateTable("community_users")
+          .set({ image: path, updated_at: new Date().toISOString() })
+          .where("user_id", "=", user.id)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          // The record was deleted meanwhile: keep no orphan file.
+          await removePicture(storage, path);
+          throw notFound("The user record was deleted", "user-record-not-found");
+        }
+        await removePicture(storage, before.image);
+        return { image: path, user: await userDetails(db, user.id) };
+      },
+    );
+  });
+};

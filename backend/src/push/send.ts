@@ -1,0 +1,108 @@
+import { sendNotification, type PushSubscription, type RequestOptions, type SendResult } from "web-push";
+import type { Db } from "../db/index.js";
+import type { VapidKeys } from "./vapid.js";
+
+export interface PushOutcome {
+  /** Tokens the push service accepted the message for. */
+  sent: number;
+  /** Tokens the push service reported gone (404/410); they were deleted. */
+  dropped: number;
+  /** Tokens that are no Web Push subscription to an allowed https host (e.g. a native token); kept. */
+  skipped: number;
+  /** Other failures (push service down, 5xx, ...); kept for the next message. */
+  failed: number;
+}
+
+type Send = (sub: PushSubscription, payload: string, options: RequestOptions) => Promise<SendResult>;
+
+export interface PushOptions {
+  /** Hosts (and their subdomains) an endpoint may point at; empty allows any https host. */
+  allowedHosts: string[];
+  send?: Send;
+  requestOptions?: RequestOptions;
+  concurrency?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The subscription inside a stored token, or null. Only https endpoints on the
+ * allowed hosts qualify: a token is client input, and must not make this
+ * service send requests to wherever it points.
+ */
+export function parseSubscription(token: string, allowedHosts: string[]): PushSubscription | null {
+  let sub: unknown;
+  try {
+    sub = JSON.parse(token);
+  } catch {
+    return null;
+  }
+  const s = sub as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
+  if (
+    !s ||
+    typeof s.endpoint !== "string" ||
+    typeof s.keys?.p256dh !== "string" ||
+    typeof s.keys?.auth !== "string"
+  ) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(s.endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username || url.password) return null;
+  const host = url.hostname.toLowerCase();
+  if (allowedHosts.length > 0 && !allowedHosts.some((h) => host === h || host.endsWith(`.${h}`))) return null;
+  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
+}
+
+/** Sends one notification to every stored token and drops the tokens the push service reports gone. */
+export async function sendToAll(
+  db: Db,
+  vapid: VapidKeys,
+  message: { title: string; body: string },
+  opts: PushOptions,
+): Promise<PushOutcome> {
+  const send: Send = opts.send ?? ((s, p, o) => sendNotification(s, p, o));
+  const payload = JSON.stringify({ notification: { title: message.title, body: message.body } });
+  const options: RequestOptions = {
+    TTL: 24 * 60 * 60,
+    urgency: "normal",
+    vapidDetails: { subject: vapid.subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+    timeout: 10_000,
+    ...opts.requestOptions,
+  };
+  const outcome: PushOutcome = { sent: 0, dropped: 0, skipped: 0, failed: 0 };
+  const rows = await db
+    .selectFrom("messaging_tokens")
+    .select(["token_hash", "token"])
+    .orderBy("token_hash")
+    .execute();
+  let next = 0;
+  const worker = async () => {
+    while (next < rows.length) {
+      const row = rows[next++];
+      const sub = parseSubscription(row.token, opts.allowedHosts);
+      if (!sub) {
+        outcome.skipped++;
+        continue;
+      }
+      try {
+        await send(sub, payload, options);
+        outcome.sent++;
+      } catch (err) {
+        const status = (err as { statusCode?: number }).statusCode;
+        if (status === 404 || status === 410) {
+          await db.deleteFrom("messaging_tokens").where("token_hash", "=", row.token_hash).execute();
+          outcome.dropped++;
+        } else {
+          outcome.failed++;
+          opts.log?.(`push to ${new URL(sub.endpoint).host} failed: ${status ?? (err as Error).message}`);
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, opts.concurrency ?? 8) }, worker));
+  return outcome;
+}
