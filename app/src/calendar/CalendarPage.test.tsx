@@ -72,8 +72,10 @@ describe("the calendar screen", () => {
     expect(days()).toHaveLength(31);
     expect(days()[10].getAttribute("data-hijri-day")).toBe("1");
     expect(days()[10].querySelector('[data-testid="event-dot"]')).not.toBeNull();
-    const rows = screen.getAllByTestId("event-row").map((r) => r.textContent);
-    expect(rows).toEqual(["First day of Ramadan1 Ramadan", "Laylat al-Qadr21 Ramadan"]);
+    const rows = screen
+      .getAllByTestId("event-row")
+      .map((r) => `${r.querySelector("h3")?.textContent}: ${r.querySelector("p")?.textContent}`);
+    expect(rows).toEqual(["First day of Ramadan: 1 Ramadan", "Laylat al-Qadr: 21 Ramadan"]);
   });
 
   it("highlights only today's cell, even when its Hijri day number appears twice", async () => {
