@@ -75,8 +75,13 @@ export class WebCompass implements CompassService {
     const onEvent = (ev: Event) => {
       const e = ev as unknown as OrientationLike;
       // Without an absolute event only Safari's compass heading points north.
-      const h = absolute ? headingOf(e) : typeof e.webkitCompassHeading === "number" ? headingOf(e) : null;
-      if (h === null) return this.fail(new NoCompassError());
+      const h = absolute || typeof e.webkitCompassHeading === "number" ? headingOf(e) : null;
+      if (h === null) {
+        // Browsers send empty readings when no sensor answers; a sensor that
+        // wakes up later still gets through.
+        for (const l of [...this.listeners]) l.onError(new NoCompassError());
+        return;
+      }
       for (const l of [...this.listeners]) l.onHeading({ heading: h });
     };
     window.addEventListener(type, onEvent);
