@@ -1,4 +1,4 @@
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export interface Config {
@@ -46,6 +46,10 @@ export interface Config {
   vapidSubject: string;
   /** Hosts (and their subdomains) a Web Push subscription may point at; empty allows any https host. */
   pushEndpointHosts: string[];
+  /** Shown on the website's legal pages. */
+  supportEmail: string;
+  /** Generated demo pictures and sounds, kept by seed version so a new data folder need not redo them. */
+  seedCacheDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,7 +78,8 @@ function list(value: string | undefined, fallback: string): string[] {
 function positive(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
   return n;
 }
 
@@ -125,5 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
       env.PUSH_ENDPOINT_HOSTS,
       "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
     ),
+    supportEmail: env.SUPPORT_EMAIL || "support@tarvel.app",
+    seedCacheDir: resolve(env.SEED_CACHE_DIR || join(resolve(env.DATA_DIR || "./data"), "seed-cache")),
   };
 }

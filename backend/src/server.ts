@@ -12,6 +12,10 @@ import { communityFeature } from "./api/community/routes.js";
 import { usersFeature } from "./api/users/routes.js";
 import { identityFeature } from "./identity/routes.js";
 import { quranFeature } from "./api/quran/routes.js";
+import { ecardsFeature } from "./api/ecards/routes.js";
+import { wallpapersFeature } from "./api/wallpapers/routes.js";
+import { blogsFeature } from "./api/blogs/routes.js";
+import { siteFeature } from "./site/routes.js";
 
 export interface ServerDeps {
   config: Config;
@@ -22,7 +26,7 @@ export interface ServerDeps {
 export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
-const features: Feature[] = [quranFeature];
+const features: Feature[] = [quranFeature, ecardsFeature, wallpapersFeature, blogsFeature, siteFeature];
 
 export function storageRoot(config: Config): string {
   return join(config.dataDir, "storage");

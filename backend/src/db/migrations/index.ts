@@ -5,6 +5,7 @@ import * as m0101 from "./0101_community.js";
 import * as m0102 from "./0102_crash_reports.js";
 import * as m0200 from "./0200_quran.js";
 import * as m0201 from "./0201_quran_text.js";
+import * as m0202 from "./0202_cards_wallpapers_articles.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "0102_crash_reports": m0102,
   "0200_quran": m0200,
   "0201_quran_text": m0201,
+  "0202_cards_wallpapers_articles": m0202,
 };

@@ -1,0 +1,211 @@
+import { createHash } from "node:crypto";
+import { sql } from "kysely";
+import type { FastifyRequest } from "fastify";
+import type { Feature } from "../../server.js";
+import type { Db } from "../../db/index.js";
+import { optionalUser } from "../auth.js";
+import { notFound } from "../errors.js";
+import { cdnUrl } from "../../site/urls.js";
+
+export const ORDERS = ["created_at", "views", "likes"] as const;
+type Order = (typeof ORDERS)[number];
+
+const wallpaperItem = {
+  type: "object",
+  properties: {
+    id: { type: "string" },
+    views: { type: "integer" },
+    likes: { type: "integer" },
+    sets: { type: "integer" },
+    tags: { type: "array", items: { type: "string" } },
+    preview: { type: "string" },
+  },
+} as const;
+
+const idBody = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string", minLength: 1, maxLength: 32 } },
+} as const;
+
+const urlAndLikes = {
+  type: "object",
+  properties: { url: { type: "string" }, likes: { type: "integer" } },
+} as const;
+
+/** The words of a free-text tag search, lower case; each finds tags that begin with it. */
+export function tagWords(text: string): string[] {
+  return [...new Set((text.toLowerCase().match(/[\p{L}\p{N}_-]+/gu) ?? []).slice(0, 10))];
+}
+
+const likePattern = (word: string) => word.replace(/[\\%_]/g, (c) => "\\" + c) + "%";
+
+export async function wallpaperPage(
+  db: Db,
+  opts: { start: number; limit: number; order: Order; tags: string },
+): Promise<
+  { id: string; views: number; likes: number; sets: number; preview_file: string; tags: string[] }[]
+> {
+  const words = tagWords(opts.tags);
+  let q = db.selectFrom("wallpapers as w").select(["w.id", "w.views", "w.likes", "w.sets", "w.preview_file"]);
+  if (words.length > 0) {
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("wallpaper_tags as t")
+          .select("t.wallpaper_id")
+          .whereRef("t.wallpaper_id", "=", "w.id")
+          .where((eb) =>
+            eb.or(
+              words.map((w) => sql<boolean>`${eb.ref("t.tag_lower")} LIKE ${likePattern(w)} ESCAPE '\\'`),
+            ),
+          ),
+      ),
+    );
+  }
+  const rows = await q
+    .orderBy(`w.${opts.order}`, "desc")
+    .orderBy("w.id", "desc")
+    .limit(opts.limit)
+    .offset(opts.start * opts.limit)
+    .execute();
+  if (rows.length === 0) return [];
+  const tags = await db
+    .selectFrom("wallpaper_tags")
+    .select(["wallpaper_id", "tag"])
+    .where(
+      "wallpaper_id",
+      "in",
+      rows.map((r) => r.id),
+    )
+    .orderBy("tag")
+    .execute();
+  const byId = new Map<string, string[]>();
+  for (const t of tags) byId.set(t.wallpaper_id, [...(byId.get(t.wallpaper_id) ?? []), t.tag]);
+  return rows.map((r) => ({ ...r, tags: byId.get(r.id) ?? [] }));
+}
+
+/** Who a like counts for: the signed-in user, else (as a hash, not kept in the clear) the address. */
+function liker(req: FastifyRequest): string {
+  if (req.user) return `user:${req.user.id}`;
+  return "addr:" + createHash("sha256").update(req.ip).digest("hex").slice(0, 40);
+}
+
+export const wallpapersFeature: Feature = async (app, { config, database }) => {
+  const { db } = database;
+
+  app.get<{ Querystring: { start: number; limit: number; order: Order; tags: string } }>(
+    "/api/v1/wallpapers/v2/paginated",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            start: { type: "integer", minimum: 0, maximum: 100000, default: 0 },
+            limit: { type: "integer", minimum: 1, maximum: 100, default: 10 },
+            order: { type: "string", enum: [...ORDERS], default: "created_at" },
+            tags: { type: "string", maxLength: 200, default: "" },
+          },
+        },
+        response: {
+          200: { type: "object", properties: { results: { type: "array", items: wallpaperItem } } },
+        },
+      },
+    },
+    async (req) => {
+      const rows = await wallpaperPage(db, req.query);
+      return {
+        results: rows.map(({ preview_file, ...w }) => ({ ...w, preview: cdnUrl(config, preview_file) })),
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/api/v1/wallpapers/v2/preview/large/:id",
+    {
+      schema: {
+        params: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 32 } } },
+        response: { 200: urlAndLikes },
+      },
+    },
+    async (req) => {
+      const { id } = req.params;
+      const updated = await db
+        .updateTable("wallpapers")
+        .set((eb) => ({ views: eb("views", "+", 1) }))
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
+      const w = await db
+        .selectFrom("wallpapers")
+        .select(["file", "likes"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      return { url: cdnUrl(config, w.file), likes: w.likes };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    "/api/v1/wallpapers/v2/like",
+    {
+      preHandler: optionalUser,
+      schema: {
+        body: idBody,
+        response: {
+          "2xx": { type: "object", properties: { message: { type: "string" }, likes: { type: "integer" } } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.body;
+      const who = liker(req);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const w = await trx.selectFrom("wallpapers").select("id").where("id", "=", id).executeTakeFirst();
+        if (!w) return null;
+        const inserted = await trx
+          .insertInto("wallpaper_likes")
+          .values({ wallpaper_id: id, liker: who, created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.columns(["wallpaper_id", "liker"]).doNothing())
+          .executeTakeFirst();
+        const isNew = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+        if (isNew) {
+          await trx
+            .updateTable("wallpapers")
+            .set((eb) => ({ likes: eb("likes", "+", 1) }))
+            .where("id", "=", id)
+            .execute();
+        }
+        const { likes } = await trx
+          .selectFrom("wallpapers")
+          .select("likes")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow();
+        return { isNew, likes };
+      });
+      if (!outcome) throw notFound(`No wallpaper with the id ${id}`);
+      // 208: a success the app shows as a message, without changing the count it shows.
+      if (!outcome.isNew)
+        return reply.code(208).send({ message: "You already liked this wallpaper", likes: outcome.likes });
+      return { message: "Wallpaper liked", likes: outcome.likes };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    "/api/v1/wallpapers/v2/quick-link",
+    { schema: { body: idBody, response: { 200: urlAndLikes } } },
+    async (req) => {
+      const { id } = req.body;
+      const updated = await db
+        .updateTable("wallpapers")
+        .set((eb) => ({ sets: eb("sets", "+", 1) }))
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
+      const w = await db
+        .selectFrom("wallpapers")
+        .select(["file", "likes"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      return { url: cdnUrl(config, w.file), likes: w.likes };
+    },
+  );
+};
