@@ -13,6 +13,10 @@ import { WebCompass } from "./compass";
 import { CapacitorShare } from "./share";
 import { WebUrlLauncher } from "./links";
 import { CapacitorPackageInfo } from "./packageInfo";
+import { WebFiles } from "./files";
+import { CapacitorSqlite } from "./sqlite";
+import { CapacitorAssetBundle } from "./assets";
+import { CapacitorHaptics } from "./haptics";
 
 /** The implementation set inside Capacitor's native shell. */
 export function createCapacitorPlatform(): Platform {
@@ -32,5 +36,9 @@ export function createCapacitorPlatform(): Platform {
     share: new CapacitorShare(),
     links: new WebUrlLauncher(),
     packageInfo: new CapacitorPackageInfo(),
+    files: new WebFiles(),
+    sqlite: new CapacitorSqlite(),
+    assets: new CapacitorAssetBundle(),
+    haptics: new CapacitorHaptics(),
   };
 }

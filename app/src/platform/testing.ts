@@ -14,6 +14,10 @@ import { CompassDouble } from "./compass";
 import { ShareDouble } from "./share";
 import { UrlLauncherDouble } from "./links";
 import { PackageInfoDouble } from "./packageInfo";
+import { FilesDouble } from "./files";
+import { SqliteDouble } from "./sqlite";
+import { AssetsDouble } from "./assets";
+import { HapticsDouble } from "./haptics";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -30,6 +34,10 @@ export interface TestPlatform extends Platform {
   readonly share: ShareDouble;
   readonly links: UrlLauncherDouble;
   readonly packageInfo: PackageInfoDouble;
+  readonly files: FilesDouble;
+  readonly sqlite: SqliteDouble;
+  readonly assets: AssetsDouble;
+  readonly haptics: HapticsDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -50,6 +58,10 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     share: new ShareDouble(),
     links: new UrlLauncherDouble(),
     packageInfo: new PackageInfoDouble(),
+    files: new FilesDouble(),
+    sqlite: new SqliteDouble(),
+    assets: new AssetsDouble(),
+    haptics: new HapticsDouble(),
     ...overrides,
   };
   installPlatform(p);

@@ -16,6 +16,10 @@ import type { CompassService } from "./compass";
 import type { ShareService } from "./share";
 import type { UrlLauncherService } from "./links";
 import type { PackageInfoService } from "./packageInfo";
+import type { FileService } from "./files";
+import type { SqliteService } from "./sqlite";
+import type { AssetBundle } from "./assets";
+import type { HapticsService } from "./haptics";
 
 export interface Platform {
   readonly kind: "web" | "native" | "test";
@@ -33,4 +37,8 @@ export interface Platform {
   readonly share: ShareService;
   readonly links: UrlLauncherService;
   readonly packageInfo: PackageInfoService;
+  readonly files: FileService;
+  readonly sqlite: SqliteService;
+  readonly assets: AssetBundle;
+  readonly haptics: HapticsService;
 }

@@ -13,6 +13,10 @@ import { WebCompass } from "./compass";
 import { WebShare } from "./share";
 import { WebUrlLauncher } from "./links";
 import { BuildPackageInfo } from "./packageInfo";
+import { WebFiles } from "./files";
+import { WebSqlite } from "./sqlite";
+import { WebAssetBundle } from "./assets";
+import { WebHaptics } from "./haptics";
 import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
@@ -32,5 +36,9 @@ export function createWebPlatform(): Platform {
     share: new WebShare(),
     links: new WebUrlLauncher(),
     packageInfo: new BuildPackageInfo(() => deployment().appVersion),
+    files: new WebFiles(),
+    sqlite: new WebSqlite(),
+    assets: new WebAssetBundle(),
+    haptics: new WebHaptics(),
   };
 }
