@@ -47,6 +47,8 @@ export async function wallpaperPage(
   { id: string; views: number; likes: number; sets: number; preview_file: string; tags: string[] }[]
 > {
   const words = tagWords(opts.tags);
+  // Text without a single word ("%", "!!") names no tag, so nothing matches it.
+  if (words.length === 0 && opts.tags.trim() !== "") return [];
   let q = db.selectFrom("wallpapers as w").select(["w.id", "w.views", "w.likes", "w.sets", "w.preview_file"]);
   if (words.length > 0) {
     q = q.where(({ exists, selectFrom }) =>

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TestServer } from "../../testing/server.js";
+import { contentDialects, startContentServer } from "../quran/testing.js";
+
+describe.each(contentDialects)("articles on %s", (dialect) => {
+  let s: TestServer;
+  const get = async (path: string) => {
+    const r = await fetch(s.url + "/api/v1" + path, { headers: { apikey: s.config.apiKey } });
+    return { status: r.status, body: (await r.json()) as { blogs: Record<string, unknown>[] } };
+  };
+  const blocks = (n: number) => [
+    { id: `h${n}`, type: "header", data: { text: `Article ${n}` } },
+    {
+      id: `p${n}`,
+      type: "paragraph",
+      data: { text: n === 3 ? "<img src=x onerror=alert(1)> & more" : `Body ${n}` },
+    },
+    { id: `e${n}`, type: "delimiter", data: { text: null } },
+  ];
+
+  beforeAll(async () => {
+    s = await startContentServer(dialect);
+    await s.database.db
+      .insertInto("articles")
+      .values(
+        Array.from({ length: 14 }, (_, n) => ({
+          id: `a${n}`,
+          slug: `article-${n}`,
+          image: `articles/${n}.jpg`,
+          likes: n,
+          username: "tarvel",
+          published: n % 5 === 4 ? 0 : 1,
+          data: JSON.stringify({ time: Date.UTC(2026, 1, 1 + n), blocks: blocks(n) }),
+          created_at: new Date(Date.UTC(2026, 1, 1 + n)).toISOString(),
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => s.close());
+
+  it("answers the newest published articles with every field and their blocks", async () => {
+    const r = await get("/blogs/paginated?start=0&limit=10&publishedOnly=true");
+    expect(r.status).toBe(200);
+    expect(r.body.blogs.map((b) => b.id)).toEqual([
+      "a13",
+      "a12",
+      "a11",
+      "a10",
+      "a8",
+      "a7",
+      "a6",
+      "a5",
+      "a3",
+      "a2",
+    ]);
+    expect(r.body.blogs[0]).toEqual({
+      id: "a13",
+      image: "articles/13.jpg",
+      likes: 13,
+      slug: "article-13",
+      username: "tarvel",
+      data: { time: Date.UTC(2026, 1, 14), blocks: blocks(13) },
+    });
+    const next = await get("/blogs/paginated?start=1&limit=10&publishedOnly=true");
+    expect(next.body.blogs.map((b) => b.id)).toEqual(["a1", "a0"]);
+  });
+
+  it("includes unpublished articles only when asked", async () => {
+    const r = await get("/blogs/paginated?start=0&limit=50&publishedOnly=false");
+    expect(r.body.blogs).toHaveLength(14);
+  });
+
+  it("renders a published article's blocks on the website, escaped", async () => {
+    const page = await fetch(`${s.url}/site/article/article-3`);
+    expect(page.status).toBe(200);
+    const text = await page.text();
+    expect(text).toContain("<h1>Article 3</h1>");
+    expect(text).toContain("<p>&#60;img src=x onerror=alert(1)&#62; &#38; more</p>");
+    expect(text).not.toContain("<img src=x");
+    expect(text).toContain(`<meta property="og:image" content="${s.config.publicUrl}/cdn/articles/3.jpg" />`);
+    expect((await fetch(`${s.url}/site/article/article-4`)).status).toBe(404);
+    expect((await fetch(`${s.url}/site/article/nothing`)).status).toBe(404);
+  });
+
+  it.each([
+    ["/site/privacy-policy", "Privacy Policy", "support@tarvel.app"],
+    ["/site/terms", "Terms of Use", "Prayer times"],
+    ["/site", "Tarvel", "Article 13"],
+  ])("serves %s", async (path, title, text) => {
+    const r = await fetch(s.url + path);
+    expect(r.status).toBe(200);
+    const body = await r.text();
+    expect(body).toContain(`<h1>${title}</h1>`);
+    expect(body).toContain(text);
+    expect((await fetch(s.url + "/site/site.css")).headers.get("content-type")).toContain("text/css");
+  });
+});
