@@ -7,8 +7,9 @@ import { SettingsState } from "./SettingsState";
 function OffsetRow({ index }: { index: number }) {
   const settings = useHolder(SettingsState);
   const stored = settings.prayerTimeOffsets[index] ?? "0";
-  // The thumb starts at the stored value and then follows the finger freely.
-  const [start] = useState(() => {
+  // The thumb starts at the stored value and then follows the finger freely;
+  // the stored offset is the floor of where it is.
+  const [value, setValue] = useState(() => {
     const n = Number(stored);
     return Number.isFinite(n) ? Math.max(-60, Math.min(60, n)) : 0;
   });
@@ -24,10 +25,14 @@ function OffsetRow({ index }: { index: number }) {
         min={-60}
         max={60}
         step={0.1}
-        value={start}
+        value={value}
         aria-label={`${PRAYER_NAMES[index]} correction`}
         data-testid={`correction-slider-${index}`}
-        onIonInput={(e) => settings.setOffset(index, Math.floor(Number(e.detail.value)))}
+        onIonInput={(e) => {
+          const v = Number(e.detail.value);
+          setValue(v);
+          settings.setOffset(index, Math.floor(v));
+        }}
       />
     </IonItem>
   );

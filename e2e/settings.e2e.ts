@@ -1,0 +1,115 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+
+test.use({ timezoneId: "Asia/Riyadh" });
+
+async function inMecca(context: BrowserContext, page: Page, prefs: Record<string, unknown> = {}) {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+  await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
+  await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false, ...prefs });
+}
+
+const minutesOf = (t: string) => {
+  const [h, m] = t.split(":").map(Number);
+  return h * 60 + m;
+};
+
+async function openSettingsFromHome(page: Page) {
+  await page.locator("ion-menu-button").click();
+  await page
+    .getByRole("button", { name: "Settings" })
+    .or(page.getByText("Settings", { exact: true }))
+    .first()
+    .click();
+  await expect(page.getByTestId("row-12h")).toBeVisible();
+}
+
+async function backHome(page: Page) {
+  await page.locator("ion-back-button").filter({ visible: true }).first().click();
+  await expect(page.getByTestId("today-time-0")).toBeVisible();
+}
+
+test.describe("settings screen", () => {
+  test("switching the 12-hour format changes the shown times at once", async ({ app, page, context }) => {
+    await inMecca(context, page);
+    await app.open(page);
+    await expect(page.getByTestId("today-time-5")).toHaveText("18:32");
+    await openSettingsFromHome(page);
+    await page.getByTestId("toggle-12h").click();
+    await expect.poll(() => storedPreference(page, "isAmPmTimeFormat")).toBe(true);
+    await backHome(page);
+    await expect(page.getByTestId("today-time-5")).toHaveText("6:32 PM");
+    await expect(page.getByTestId("today-time-0")).toHaveText("5:11 AM");
+  });
+
+  test("a correction slider stores whole minutes and Set moves that prayer's time", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await inMecca(context, page);
+    await app.open(page);
+    await expect(page.getByTestId("today-time-5")).toHaveText("18:32");
+    await openSettingsFromHome(page);
+    await page.getByTestId("row-correction").click();
+    const sheet = page.getByTestId("correction-sheet");
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId("correction-text-3")).toHaveText("0 minutes");
+
+    // Move the Maghrib thumb to the right, a tenth of a minute per key press.
+    const knob = page.getByTestId("correction-slider-3").locator(".range-knob-handle");
+    await knob.focus();
+    for (let k = 0; k < 55; k++) await knob.press("ArrowRight");
+
+    await expect
+      .poll(
+        async () => ((await storedPreference(page, "prayerTimesOffset")) as string[] | undefined)?.[3] ?? "0",
+      )
+      .not.toBe("0");
+    const stored = (await storedPreference(page, "prayerTimesOffset")) as string[];
+    const minutes = Number(stored[3]);
+    expect(Number.isInteger(minutes)).toBe(true);
+    expect(minutes).toBeGreaterThan(0);
+    expect(stored.filter((_, i) => i !== 3)).toEqual(["0", "0", "0", "0"]);
+    await expect(page.getByTestId("correction-text-3")).toHaveText(`${minutes} minutes`);
+
+    await page.getByTestId("correction-set").click();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await backHome(page);
+    const shown = await page.getByTestId("today-time-5").textContent();
+    expect(minutesOf(shown!)).toBe(minutesOf("18:32") + minutes);
+    // Sunset is never corrected.
+    await expect(page.getByTestId("today-time-4")).toHaveText("18:32");
+  });
+
+  test("choosing a calculation method recomputes the day", async ({ app, page, context }) => {
+    await inMecca(context, page);
+    await app.open(page);
+    await expect(page.getByTestId("today-time-6")).toHaveText("19:42");
+    await openSettingsFromHome(page);
+    await page.getByTestId("row-method").click();
+    await expect(page.getByText("Diyanet İşleri Başkanlığı, Turkey")).toBeVisible();
+    await page.getByTestId("method-6").click();
+    await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(6);
+    // The sheet stays open with the new choice.
+    await expect(page.getByTestId("method-6")).toHaveAttribute("aria-checked", "true");
+    await page.keyboard.press("Escape");
+    await backHome(page);
+    await expect(page.getByTestId("today-time-6")).toHaveText("19:50");
+    await expect(page.getByTestId("today-time-0")).toHaveText("05:08");
+  });
+
+  test("about shows the package name, version and the links", async ({ app, page, context }) => {
+    await inMecca(context, page);
+    await app.open(page, "/settings");
+    await page.getByTestId("row-about").click();
+    const about = page.getByTestId("about-sheet");
+    await expect(about).toContainText("Tarvel");
+    await expect(about).toContainText("(version: ");
+    await expect(about.getByText("Privacy Policy")).toBeVisible();
+    await expect(about.getByText("Terms and Conditions")).toBeVisible();
+    await expect(about.getByText("Get in touch")).toBeVisible();
+  });
+});
