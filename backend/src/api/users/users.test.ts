@@ -1,0 +1,159 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { apiHeaders, signIn, type SignedIn } from "../../testing/auth.js";
+import { describeEachDatabase } from "../../testing/databases.js";
+import { startTestServer, type TestServer } from "../../testing/server.js";
+import { snapshot } from "../../testing/snapshot.js";
+
+const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), Buffer.alloc(64, 1)]);
+const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a464946", "hex"), Buffer.alloc(64, 2)]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([40, 0, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(32)]);
+
+describeEachDatabase("user records", (leg) => {
+  let s: TestServer;
+  let amina: SignedIn;
+  let bilal: SignedIn;
+
+  const call = async (method: string, path: string, token: string, body?: unknown) => {
+    const r = await fetch(`${s.url}/api/v1${path}`, {
+      method,
+      headers: apiHeaders(s.config.apiKey, token),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> & { message?: string } };
+  };
+  const upload = async (token: string, bytes: Buffer, field = "file", name = "picture.png") => {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: "image/png" }), name);
+    const r = await fetch(`${s.url}/api/v1/community/user/image/upload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, apikey: s.config.apiKey, accept: "application/json" },
+      body: form,
+    });
+    return { status: r.status, body: (await r.json()) as { image?: string; message?: string } };
+  };
+  const storage = () => join(s.config.dataDir, "storage");
+
+  beforeAll(async () => {
+    s = await startTestServer({ ...leg.env(), IDENTITY_DEV_SIGNIN: "true" });
+    amina = await signIn(s, "Amina K", "amina@example.com");
+    bilal = await signIn(s, "Bilal", "bilal@example.com");
+  });
+  afterAll(() => s?.close());
+
+  it("has no details before the record is created", async () => {
+    expect((await call("GET", "/community/user/details", amina.idToken)).status).toBe(404);
+  });
+
+  it("creates, then edits the record, and keeps the username unique", async () => {
+    const body = { name: "Amina K", username: "Amina_K@123456", messaging_token: null };
+    expect(await call("POST", "/community/user/create/edit", amina.idToken, body)).toEqual({
+      status: 200,
+      body: { user: { image: "", username: "Amina_K@123456", name: "Amina K" } },
+    });
+    expect(
+      (await call("POST", "/community/user/create/edit", amina.idToken, { ...body, name: "Amina" })).body.user,
+    ).toEqual({ image: "", username: "Amina_K@123456", name: "Amina" });
+    const taken = await call("POST", "/community/user/create/edit", bilal.idToken, { ...body, name: "Bilal" });
+    expect(taken.status).toBe(409);
+    expect(taken.body.message).toContain("taken");
+    expect(await call("GET", "/community/user/details", amina.idToken)).toEqual({
+      status: 200,
+      body: { user: { image: "", username: "Amina_K@123456", name: "Amina" } },
+    });
+  });
+
+  it.each([
+    ["an empty name", { name: "", username: "ok" }],
+    ["a name of spaces", { name: "   ", username: "ok" }],
+    ["a 65-character name", { name: "n".repeat(65), username: "ok" }],
+    ["an empty username", { name: "ok", username: "" }],
+    ["a 65-character username", { name: "ok", username: "u".repeat(65) }],
+    ["a number as name", { name: 5, username: "ok" }],
+    ["no username", { name: "ok" }],
+    ["a messaging token that is a number", { name: "ok", username: "ok", messaging_token: 7 }],
+  ])("refuses %s with 400 and changes nothing", async (_case, body) => {
+    const before = await snapshot(s.database.db);
+    const r = await call("POST", "/community/user/create/edit", bilal.idToken, body);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toEqual(expect.any(String));
+    expect(await snapshot(s.database.db)).toBe(before);
+  });
+
+  it("accepts 64 characters for name and username", async () => {
+    const r = await call("POST", "/community/user/create/edit", bilal.idToken, {
+      name: "n".repeat(64),
+      username: "u".repeat(64),
+    });
+    expect(r.status).toBe(200);
+  });
+
+  it("stores the messaging token and moves it to the account that sent it last", async () => {
+    const token = JSON.stringify({ endpoint: "https://push.example/abc", keys: { p256dh: "k", auth: "a" } });
+    await call("POST", "/community/user/create/edit", amina.idToken, {
+      name: "Amina",
+      username: "Amina_K@123456",
+      messaging_token: token,
+    });
+    await call("POST", "/community/user/create/edit", bilal.idToken, {
+      name: "Bilal",
+      username: "Bilal@654321",
+      messaging_token: token,
+    });
+    const rows = await s.database.db.selectFrom("messaging_tokens").select(["user_id", "token"]).execute();
+    expect(rows).toEqual([{ user_id: bilal.userId, token }]);
+  });
+
+  it.each([
+    ["PNG", PNG, "png"],
+    ["JPEG", JPEG, "jpg"],
+    ["WebP", WEBP, "webp"],
+  ])("stores a %s picture under a generated name and serves it from the CDN", async (_kind, bytes, ext) => {
+    const before = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    const r = await upload(amina.idToken, bytes, "file", "../../etc/passwd");
+    expect(r.status).toBe(200);
+    expect(r.body.image).toMatch(new RegExp(`^profile_images/[0-9a-f-]{36}\\.${ext}$`));
+    const served = await fetch(`${s.url}/cdn/${r.body.image}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const details = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    expect(details.image).toBe(r.body.image);
+    // The picture it replaced is gone.
+    if (before.image) expect(existsSync(join(storage(), before.image))).toBe(false);
+  });
+
+  it.each([
+    ["a text file named .png", Buffer.from("definitely not a picture"), "file", 415],
+    ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), "file", 415],
+    ["a picture in another part", PNG, "picture", 400],
+    ["a picture over 5 MB", Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), "file", 413],
+  ])("refuses %s and keeps the old picture", async (_case, bytes, field, status) => {
+    const before = await snapshot(s.database.db);
+    const r = await upload(amina.idToken, bytes, field);
+    expect(r.status).toBe(status);
+    expect(r.body.message).toEqual(expect.any(String));
+    expect(await snapshot(s.database.db)).toBe(before);
+  });
+
+  it("refuses a JSON body on the upload route", async () => {
+    const r = await call("POST", "/community/user/image/upload", amina.idToken, { file: "x" });
+    expect(r.status).toBe(415);
+  });
+
+  it("deletes the record with its picture and tokens, and answers again when there is none", async () => {
+    const { image } = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    expect(existsSync(join(storage(), image))).toBe(true);
+    expect(await call("DELETE", "/community/user/delete", amina.idToken)).toEqual({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(existsSync(join(storage(), image))).toBe(false);
+    expect((await call("GET", "/community/user/details", amina.idToken)).status).toBe(404);
+    expect(await call("DELETE", "/community/user/delete", amina.idToken)).toEqual({
+      status: 200,
+      body: { deleted: false },
+    });
+    expect((await upload(amina.idToken, PNG)).status).toBe(404);
+  });
+});
