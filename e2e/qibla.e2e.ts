@@ -1,0 +1,76 @@
+import type { Page } from "@playwright/test";
+import { expect, presetPreferences, test } from "./fixtures.js";
+
+/** Sends one absolute orientation reading; alpha turns counter-clockwise, so heading = 360 − alpha. */
+function turnTo(page: Page, heading: number) {
+  return page.evaluate((h) => {
+    const e = new Event("deviceorientationabsolute");
+    Object.assign(e, { alpha: (360 - h) % 360, beta: 0, gamma: 0, absolute: true });
+    window.dispatchEvent(e);
+  }, heading);
+}
+
+test.describe("Qibla finder", () => {
+  test("shows the bearing for the granted position and guides the turn", async ({ app, page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    // London: the Qibla is about 119.0° east of north, 118 after rounding down.
+    await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/qibla");
+    await expect(page.getByText("Qibla finder")).toBeVisible();
+    // Headless Chromium has no sensor and may already have sent an empty reading.
+    await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
+
+    await turnTo(page, 73);
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
+    await expect(page.getByTestId("qibla-text")).toHaveText("turn 45.0° to the right");
+
+    await turnTo(page, 200);
+    await expect(page.getByTestId("qibla-text")).toHaveText("turn 82.0° to the left");
+
+    // Facing 350° the short way round is 128° to the right, not 232° to the left.
+    await turnTo(page, 350);
+    await expect(page.getByTestId("qibla-text")).toHaveText("turn 128.0° to the right");
+
+    await turnTo(page, 116);
+    await expect(page.getByTestId("qibla-text")).toHaveText("Qibla found");
+  });
+
+  test("a reading without a compass shows the error text", async ({ app, page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/qibla");
+    // Headless Chromium has no sensor and may already have sent an empty reading.
+    await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
+    await page.evaluate(() => {
+      const e = new Event("deviceorientationabsolute");
+      Object.assign(e, { alpha: null, beta: null, gamma: null, absolute: true });
+      window.dispatchEvent(e);
+    });
+    await expect(page.getByTestId("qibla-error")).toHaveText(
+      "Error reading heading: this device has no compass",
+    );
+    // Delhi: −93.4° rounds down to −94.
+    await turnTo(page, 0);
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is -94.0°");
+  });
+
+  test("without location access the permission page takes the finder's place", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/qibla");
+    await expect(page.getByTestId("location-permission-page")).toBeVisible();
+    await expect(
+      page.getByText(
+        "Your location remains private and never leaves your device. It is only used to calculate the prayer times locally.",
+      ),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByTestId("location-permission-page")).toBeVisible();
+  });
+});
