@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { CONTENT_ASSET_KEY, ContentDatabase } from "./ContentDatabase";
+import { shipContent } from "./testContent";
+
+const PATH = "/databases/tarvelDb.sqlite3";
+const COPY = "Creating new copy from assets";
+const EXISTING = "opening existing database";
+
+let p: TestPlatform;
+let shipped: Uint8Array;
+
+beforeEach(async () => {
+  p = installTestPlatform();
+  shipped = await shipContent(p);
+});
+
+// Byte-wise, without a slow element-by-element diff of a large array.
+const holdsShipped = async (path: string) =>
+  Buffer.from(await p.files.readBytes(path)).equals(Buffer.from(shipped));
+
+const categoryCount = async (db: ContentDatabase) =>
+  (await db.query("Select pid, en from dua_categories_table ORDER BY en asc")).length;
+
+describe("ContentDatabase.open", () => {
+  it("copies the asset on a clean installation, through a temporary file renamed when complete", async () => {
+    const db = new ContentDatabase();
+    const conn = await db.open();
+
+    expect(db.db).toBe(conn);
+    expect(p.log.lines).toEqual([COPY]);
+    expect(p.assets.loads).toEqual(["assets/tarvelDb.sqlite3"]);
+    expect(p.files.paths()).toEqual([PATH]);
+    expect(await holdsShipped(PATH)).toBe(true);
+
+    const [mkdir, write, rename] = p.files.operations;
+    expect(mkdir).toBe("mkdir /databases");
+    expect(write).toMatch(/^write \/databases\/tarvelDb\.sqlite3\..+\.part$/);
+    expect(rename).toBe(`rename ${write.slice("write ".length)} ${PATH}`);
+    // The file under its real name is only ever made by the rename.
+    expect(p.files.operations.filter((o) => o === `write ${PATH}`)).toEqual([]);
+    expect(p.sqlite.opened).toEqual([PATH]);
+  });
+
+  it("opens an existing copy without copying, even when the shipped asset differs", async () => {
+    await new ContentDatabase().open();
+    p.log.lines.length = 0;
+    p.files.operations.length = 0;
+    p.assets.assets.set(CONTENT_ASSET_KEY, new Uint8Array([1, 2, 3]));
+
+    const db = new ContentDatabase();
+    await db.open();
+
+    expect(p.log.lines).toEqual([EXISTING]);
+    expect(p.files.operations).toEqual([]);
+    expect(p.assets.loads).toHaveLength(1);
+    expect(await holdsShipped(PATH)).toBe(true);
+    expect(await categoryCount(db)).toBeGreaterThanOrEqual(12);
+  });
+
+  it("lets two handles that both find no file copy at once and end with the one whole file", async () => {
+    const a = new ContentDatabase();
+    const b = new ContentDatabase();
+    await Promise.all([a.open(), b.open()]);
+
+    expect(p.log.lines).toEqual([COPY, COPY]);
+    expect(p.files.paths()).toEqual([PATH]);
+    expect(await holdsShipped(PATH)).toBe(true);
+    expect(await categoryCount(a)).toBe(await categoryCount(b));
+  });
+
+  it("ignores a failure to create the directory and copies all the same", async () => {
+    await p.files.createDirectory("/databases");
+    p.files.failNextCreateDirectory = new Error("permission denied");
+
+    const db = new ContentDatabase();
+    await db.open();
+
+    expect(p.log.lines).toEqual([COPY]);
+    expect(await holdsShipped(PATH)).toBe(true);
+  });
+
+  it.each([
+    [
+      "the asset cannot be read",
+      () => {
+        p.assets.failNextLoad = new Error("asset missing");
+      },
+      "asset missing",
+    ],
+    [
+      "the engine cannot open the file",
+      () => {
+        p.sqlite.failNextOpen = new Error("engine failed");
+      },
+      "engine failed",
+    ],
+    [
+      "the copy is cut short",
+      () => {
+        p.files.interruptNextWrite = true;
+      },
+      "interrupted",
+    ],
+  ])("fails when %s, leaving the connection unset", async (_what, arrange, message) => {
+    arrange();
+    const db = new ContentDatabase();
+    await expect(db.open()).rejects.toThrow(message);
+    expect(db.db).toBeUndefined();
+    await expect(db.query("SELECT * FROM allah_names")).rejects.toThrow(/before open/);
+  });
+
+  it("never finds a copy interrupted halfway: the next open copies again and opens a whole file", async () => {
+    p.files.interruptNextWrite = true;
+    await expect(new ContentDatabase().open()).rejects.toThrow(/interrupted/);
+    expect(await p.files.exists(PATH)).toBe(false);
+    expect(p.files.paths()).toEqual([]);
+
+    const db = new ContentDatabase();
+    await db.open();
+
+    expect(p.log.lines).toEqual([COPY, COPY]);
+    expect(await holdsShipped(PATH)).toBe(true);
+    expect((await db.query("SELECT * FROM allah_names")).length).toBe(99);
+  });
+
+  it("copies again after the app was killed mid-copy, leaving a half-written temporary file behind", async () => {
+    const half = shipped.slice(0, shipped.length / 2);
+    await p.files.createDirectory("/databases");
+    await p.files.writeBytes(`${PATH}.killed-1.part`, half);
+
+    const db = new ContentDatabase();
+    await db.open();
+
+    expect(p.log.lines).toEqual([COPY]);
+    expect(await holdsShipped(PATH)).toBe(true);
+    expect((await db.query("SELECT * FROM allah_names")).length).toBe(99);
+  });
+
+  it("fails a query made before open completed", async () => {
+    const db = new ContentDatabase();
+    const opening = db.open();
+    await expect(db.query("SELECT * FROM allah_names")).rejects.toThrow(/before open/);
+    await opening;
+    await expect(db.query("SELECT * FROM allah_names")).resolves.toHaveLength(99);
+  });
+});

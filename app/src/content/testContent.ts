@@ -1,0 +1,28 @@
+// Test helper: the real content file, built once per test file from the reviewed sources.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildContent, type ContentRows } from "../../scripts/build-content";
+import { CONTENT_ASSET_KEY } from "./ContentDatabase";
+import type { TestPlatform } from "../platform/testing";
+
+let built: Promise<{ bytes: Uint8Array; rows: ContentRows }> | null = null;
+
+export function builtContent(): Promise<{ bytes: Uint8Array; rows: ContentRows }> {
+  built ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tarvel-content-"));
+    try {
+      return await buildContent(join(dir, "tarvelDb.sqlite3"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return built;
+}
+
+/** Puts the built file into the doubles' asset bundle, as the app ships it. */
+export async function shipContent(p: TestPlatform): Promise<Uint8Array> {
+  const { bytes } = await builtContent();
+  p.assets.assets.set(CONTENT_ASSET_KEY, bytes);
+  return bytes;
+}
