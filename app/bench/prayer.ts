@@ -1,0 +1,63 @@
+// Engine days per second, and one whole rebuild of the notification window.
+import { PrayTimeCalculator } from "../src/prayer/PrayTimeCalculator";
+import { PrayerNotificationScheduler } from "../src/notifications/PrayerNotificationScheduler";
+import { NotificationService } from "../src/notifications/NotificationService";
+import { Location } from "../src/prayer/Location";
+import { PreferencesDouble } from "../src/platform/preferences";
+import { installTestPlatform } from "../src/platform/testing";
+import { PreferenceStore } from "../src/settings/PreferenceStore";
+
+function engineDaysPerSecond(): number {
+  const places: Array<[number, number, number]> = [
+    [21.4225, 39.8262, 3],
+    [59.9139, 10.7522, 2],
+    [24.8607, 67.0011, 5],
+    [51.5074, -0.1278, 0],
+  ];
+  const start = new Date(2024, 0, 1);
+  let days = 0;
+  let sink = 0;
+  const t0 = performance.now();
+  let elapsed = 0;
+  while (elapsed < 1000) {
+    for (let i = 0; i < 1000; i++) {
+      const [lat, lng, tz] = places[i % places.length];
+      const calc = new PrayTimeCalculator(i % 4, i % 14, i % 2);
+      const d = new Date(start.getTime() + (i % 366) * 86400000);
+      sink += calc.computeDay(d, lat, lng, tz)[2].length;
+      days++;
+    }
+    elapsed = performance.now() - t0;
+  }
+  if (sink === 0) console.log("(unreachable)");
+  return (days / elapsed) * 1000;
+}
+
+async function rescheduleAllMs(runs: number): Promise<{ median: number; min: number; scheduled: number }> {
+  const p = installTestPlatform({ preferences: new PreferencesDouble({ isTarvelOnboarded: true }) });
+  PreferenceStore.resetForTests();
+  NotificationService.resetForTests();
+  await PreferenceStore.open();
+  // Just after local midnight, so that the day's prayers are still ahead.
+  const now = new Date(2024, 2, 20, 0, 1);
+  p.clock.set(now);
+  const s = new PrayerNotificationScheduler();
+  s.position = new Location(1, 21.4225, 39.8262);
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    await s.rescheduleAll();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(runs / 2)], min: times[0], scheduled: p.localNotifications.window.size };
+}
+
+export async function run(): Promise<void> {
+  const perSecond = engineDaysPerSecond();
+  console.log(`engine: ${Math.round(perSecond).toLocaleString("en-US")} days computed per second`);
+  const r = await rescheduleAllMs(200);
+  console.log(
+    `rescheduleAll (12 days, ${r.scheduled} notifications, test double): median ${r.median.toFixed(3)} ms, best ${r.min.toFixed(3)} ms over 200 runs`,
+  );
+}
