@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiHeaders, signIn } from "../testing/auth.js";
+import { startTestServer, type TestServer } from "../testing/server.js";
+
+describe("API rules", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ IDENTITY_DEV_SIGNIN: "true", CORS_ORIGINS: "capacitor://localhost" });
+  });
+  afterAll(() => s?.close());
+
+  it.each([
+    ["the native shell", "capacitor://localhost", true],
+    ["the service's own address", "http://localhost:0", true],
+    ["any other site", "https://evil.example", false],
+  ])("answers a CORS preflight from %s: allowed %s", async (_c, origin, allowed) => {
+    const r = await fetch(`${s.url}/api/v1/community/posts`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "apikey,authorization,content-type",
+      },
+    });
+    expect(r.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+    expect(r.status < 300).toBe(allowed);
+    if (allowed) expect(r.headers.get("access-control-allow-headers")).toContain("apikey");
+  });
+
+  it("sends security headers, and lets the native shell load CDN pictures", async () => {
+    const r = await fetch(`${s.url}/api/v1/health`);
+    expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(r.headers.get("strict-transport-security")).toContain("max-age=");
+    expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(r.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(r.headers.get("x-powered-by")).toBeNull();
+  });
+
+  it("answers an unknown route with 404 and a clear message, never the stack", async () => {
+    const r = await fetch(`${s.url}/api/v1/community/nothing`, { headers: { apikey: s.config.apiKey } });
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ message: "Not found: GET /api/v1/community/nothing" });
+  });
+});
+
+describe("rate limits", () => {
+  it("limits one address, also when it claims another one in X-Forwarded-For", async () => {
+    const s = await startTestServer({ RATE_LIMIT_PER_MINUTE: "5" });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await fetch(`${s.url}/api/v1/community/posts?limit=1&page=0`, {
+          headers: { apikey: s.config.apiKey, "x-forwarded-for": `203.0.113.${i}` },
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      // The app's own files and the CDN are not counted.
+      expect((await fetch(`${s.url}/cdn/nothing.png`)).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("limits one signed-in user without limiting another", async () => {
+    const s = await startTestServer({ IDENTITY_DEV_SIGNIN: "true", RATE_LIMIT_USER_PER_MINUTE: "3" });
+    try {
+      const a = await signIn(s, "A", "a@example.com");
+      const b = await signIn(s, "B", "b@example.com");
+      const create = (token: string) =>
+        fetch(`${s.url}/api/v1/community/post/create`, {
+          method: "POST",
+          headers: apiHeaders(s.config.apiKey, token),
+          body: JSON.stringify({ post: "rate limited post" }),
+        }).then((r) => r.status);
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push(await create(a.idToken));
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      expect(await create(b.idToken)).toBe(200);
+      const posts = await s.database.db.selectFrom("posts").select("id").execute();
+      expect(posts).toHaveLength(4);
+    } finally {
+      await s.close();
+    }
+  });
+});
