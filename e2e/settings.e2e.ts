@@ -113,3 +113,30 @@ test.describe("settings screen", () => {
     await expect(about.getByText("Get in touch")).toBeVisible();
   });
 });
+
+test.describe("share screen", () => {
+  test("shares the Android store page, copying it where the browser has no share sheet", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/share_tarvel");
+    await expect(page.getByText('"Convey from me, even a single verse"')).toBeVisible();
+    // The other options start closed.
+    await expect(page.getByTestId("share-apple")).toBeHidden();
+    const hasShareSheet = await page.evaluate(() => typeof navigator.share === "function");
+    test.skip(hasShareSheet, "this browser build has a share sheet");
+    await page.getByTestId("share-android").click();
+    await expect(page.getByText("Link copied to the clipboard")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^https:\/\/play\.google\.com\//,
+    );
+    await page.getByText("Other sharing options").click();
+    await page.getByTestId("share-apple").click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/^https:\/\/apps\.apple\.com\//);
+  });
+});

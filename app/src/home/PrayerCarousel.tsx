@@ -122,7 +122,7 @@ export function PrayerCarousel() {
           </div>
         ))}
       </div>
-      <div className="ion-text-center" style={{ padding: "4px 16px" }}>
+      <div style={{ padding: "4px 16px", textAlign: "center" }}>
         <div data-testid="carousel-starts">{PRAYER_NAMES[page] + " starts at " + times[page]}</div>
         <div data-testid="carousel-next" style={{ opacity: 0.75 }}>
           {PRAYER_NAMES[next] + " will be at " + times[next]}

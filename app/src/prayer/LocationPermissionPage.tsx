@@ -23,7 +23,11 @@ export function LocationPermissionPage({ onContinue }: LocationPermissionPagePro
   };
 
   return (
-    <div className="ion-padding ion-text-center tarvel-slide-in" data-testid="location-permission-page">
+    <div
+      className="ion-padding tarvel-slide-in"
+      style={{ textAlign: "center" }}
+      data-testid="location-permission-page"
+    >
       <style>{`@keyframes tarvelSlideIn { from { opacity: 0; transform: translateY(24px); } to { opacity: 1; transform: none; } }
 .tarvel-slide-in { animation: tarvelSlideIn 600ms ease-out both; }`}</style>
       <IonIcon

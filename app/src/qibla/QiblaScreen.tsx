@@ -39,7 +39,21 @@ function CompassView({ bearing }: { bearing: number }) {
   const reading = readQibla(bearing, compass.heading);
   const color = reading.difference === 0 ? "var(--ion-color-primary)" : "var(--ion-text-color)";
   return (
-    <div data-testid="qibla-compass">
+    <div data-testid="qibla-compass" style={{ textAlign: "center" }}>
+      <svg
+        viewBox="0 0 100 100"
+        width={180}
+        height={180}
+        aria-hidden
+        style={{
+          transform: `rotate(${reading.difference}deg)`,
+          transition: "transform 200ms",
+          margin: "24px auto 8px",
+        }}
+      >
+        <circle cx="50" cy="50" r="46" fill="none" stroke="var(--ion-color-medium)" strokeWidth="2" />
+        <path d="M50 8 L62 50 L50 42 L38 50 Z" fill="var(--ion-color-primary)" />
+      </svg>
       <style>{`@keyframes tarvelPulse { from { transform: scale(1); } to { transform: scale(1.35); } }`}</style>
       {reading.found ? (
         <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
@@ -100,7 +114,7 @@ export function QiblaScreen() {
           <IonTitle>Qibla finder</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding ion-text-center">
+      <IonContent className="ion-padding" style={{ textAlign: "center" }}>
         {location.permissionGranted === true ? <Finder /> : <LocationPermissionPage />}
       </IonContent>
     </IonPage>

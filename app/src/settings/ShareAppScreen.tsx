@@ -42,7 +42,7 @@ export function ShareAppScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <figure className="ion-text-center" style={{ margin: "32px 0" }}>
+        <figure style={{ margin: "32px 0", textAlign: "center" }}>
           <blockquote style={{ margin: 0, fontSize: 20 }}>
             &quot;Convey from me, even a single verse&quot;
           </blockquote>
