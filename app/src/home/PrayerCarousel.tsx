@@ -4,6 +4,7 @@ import { platform } from "../platform/slot";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { currentPrayerIndex, PRAYER_ITEMS, PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "../settings/SettingsState";
+import { CarouselReturn } from "./carouselReturn";
 import { displayTime } from "./formatTime12h";
 
 // Each prayer's picture, tinted with the theme colour.
@@ -19,7 +20,7 @@ export function PrayerCarousel() {
   const prayerTimes = useHolder(PrayerTimesState);
   const settings = useHolder(SettingsState);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const idle = useRef(5);
+  const idle = useRef(new CarouselReturn());
   const animation = useRef<number | null>(null);
   const [page, setPage] = useState(0);
   const [current, setCurrent] = useState(0);
@@ -50,11 +51,7 @@ export function PrayerCarousel() {
     const timer = setInterval(() => {
       const index = currentPrayerIndex(prayerTimes.times, platform().clock.now());
       setCurrent(index);
-      if (idle.current === 5 && scroller.current) {
-        animateTo(index, 2000);
-        idle.current = 0;
-      }
-      idle.current += 1;
+      if (idle.current.tick(scroller.current !== null)) animateTo(index, 2000);
     }, 1000);
     return () => clearInterval(timer);
   }, [prayerTimes, animateTo]);
@@ -69,7 +66,7 @@ export function PrayerCarousel() {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    if (idle.current !== 0) idle.current = 0;
+    idle.current.moved();
     const settled = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
     if (Math.abs(el.scrollLeft - settled * el.clientWidth) < 2) setPage(settled);
   };
