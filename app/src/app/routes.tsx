@@ -5,6 +5,9 @@ import { QiblaScreen } from "../qibla/QiblaScreen";
 import { SettingsScreen } from "../settings/SettingsScreen";
 import { ShareAppScreen } from "../settings/ShareAppScreen";
 import { CalendarPage } from "../calendar/CalendarPage";
+import { SupplicationCategoriesPage } from "../content/SupplicationCategoriesPage";
+import { SupplicationPage } from "../content/SupplicationPage";
+import { NamesPage } from "../content/NamesPage";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
 export const RouteName = {
@@ -40,9 +43,9 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/home": HomeShell,
   "/onboard": pending("Onboarding"),
   "/quran/selection": pending("Quran"),
-  "/supplications_selection": pending("Supplications"),
-  "/supplication": pending("Supplications"),
-  "/names": pending("Names of Allah"),
+  "/supplications_selection": SupplicationCategoriesPage,
+  "/supplication": SupplicationPage,
+  "/names": NamesPage,
   "/ecards": pending("E-cards"),
   "/calendar": CalendarPage,
   "/community": pending("Community"),

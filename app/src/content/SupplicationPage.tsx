@@ -1,0 +1,99 @@
+import { useEffect, useState } from "react";
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { Navigate, useLocation } from "react-router-dom";
+import { reportError } from "../notifications/crashReports";
+import { ContentDatabase } from "./ContentDatabase";
+import { loadSupplications, readCategoryArgs, type SupplicationEntry } from "./supplications";
+import "./content.css";
+
+export const EMPTY_CATEGORY_TEXT = "No supplications in this category";
+
+/** "/supplication": one category's supplications, Arabic with its English below. */
+export function SupplicationPage() {
+  const location = useLocation();
+  const args = readCategoryArgs(location.state);
+  const [entries, setEntries] = useState<SupplicationEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const id = args?.id;
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let live = true;
+    setLoading(true);
+    setEntries([]);
+    loadSupplications(new ContentDatabase(), id).then(
+      (rows) => {
+        if (!live) return;
+        setEntries(rows);
+        // Also cleared for a category without rows, which then says so instead of loading forever.
+        setLoading(false);
+      },
+      // The progress indicator stays; the failure goes to the crash reporter.
+      (err: unknown) => reportError(err, [`supplications of category ${id} could not be read`]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  // Opened without a category (typed address, lost history): back to the list to choose one.
+  if (!args) return <Navigate to="/supplications_selection" replace />;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/supplications_selection" />
+          </IonButtons>
+          <IonTitle>Supplication</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="content-loading">
+            <IonSpinner name="circular" aria-label="Loading" data-testid="dua-loading" />
+          </div>
+        ) : (
+          <>
+            <IonCard className="dua-category-card">
+              <IonCardHeader>
+                <IonCardTitle data-testid="dua-category-name">{args.text}</IonCardTitle>
+              </IonCardHeader>
+            </IonCard>
+            {entries.length === 0 ? (
+              <p className="content-empty" data-testid="dua-empty">
+                {EMPTY_CATEGORY_TEXT}
+              </p>
+            ) : (
+              <div className="dua-list">
+                {entries.map((e, i) => (
+                  <section key={i} className="dua-entry" data-testid="dua-entry">
+                    <p className="dua-ar" dir="rtl" lang="ar">
+                      {e.ar}
+                    </p>
+                    <p className="dua-en" lang="en">
+                      {e.en}
+                    </p>
+                  </section>
+                ))}
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
