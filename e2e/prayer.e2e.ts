@@ -78,6 +78,21 @@ test.describe("today's prayer times on the home screen", () => {
     });
   });
 
+  test.describe("granting access after the first start", () => {
+    test.use({ timezoneId: "Asia/Riyadh" });
+
+    test("shows the times as soon as the browser grants location", async ({ app, page, context }) => {
+      await context.clearPermissions();
+      await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+      await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
+      await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false });
+      await app.open(page);
+      await expect(page.getByTestId("today-time-0")).toHaveText("---");
+      await context.grantPermissions(["geolocation"]);
+      await expectTimes(page, MECCA_2024_03_20);
+    });
+  });
+
   test.describe("with location denied", () => {
     test.use({ timezoneId: "Asia/Riyadh" });
 

@@ -21,9 +21,17 @@ export function HomeDashboard() {
         .catch((err: unknown) => reportError(err, ["home refresh"]));
     void refresh();
     // Coming back to the foreground recomputes the day and rebuilds the window.
-    return platform().lifecycle.subscribe((event) => {
+    const stopLifecycle = platform().lifecycle.subscribe((event) => {
       if (event === "resumed") void refresh();
     });
+    // Access granted from the browser's own prompt: the first position is due now.
+    const stopPermission = platform().location.watchPermission((p) => {
+      if (p === "whileInUse" || p === "always") void refresh();
+    });
+    return () => {
+      stopLifecycle();
+      stopPermission();
+    };
   }, []);
 
   return (

@@ -16,6 +16,12 @@ export interface LocationPlatformService {
   /** The position at the best accuracy offered; a value that is not a position is refused. */
   currentPosition(): Promise<Position>;
   openLocationSettings(): Promise<void>;
+  /**
+   * Tells of permission changes made outside the app's own flow. On a phone
+   * the app is resumed after the system dialog and recomputes then; a page
+   * is not, so the browser form reports the change instead.
+   */
+  watchPermission(listener: (p: LocationPermission) => void): () => void;
 }
 
 export class LocationRequestPendingError extends Error {
@@ -116,6 +122,24 @@ export class WebLocation implements LocationPlatformService {
   async openLocationSettings(): Promise<void> {
     // A page cannot open the device settings; nothing to do in a browser.
   }
+
+  watchPermission(listener: (p: LocationPermission) => void): () => void {
+    let status: PermissionStatus | null = null;
+    let stopped = false;
+    const onChange = () => status && listener(mapBrowserState(status.state));
+    navigator.permissions
+      ?.query({ name: "geolocation" })
+      .then((s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener("change", onChange);
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      status?.removeEventListener("change", onChange);
+    };
+  }
 }
 
 export function mapBrowserState(state: PermissionState | string): LocationPermission {
@@ -172,6 +196,11 @@ export class CapacitorLocation implements LocationPlatformService {
   async openLocationSettings(): Promise<void> {
     // None of the installed Capacitor plugins opens the system location
     // settings; a native settings plugin belongs here when the shell gets one.
+  }
+
+  watchPermission(): () => void {
+    // The app resumes after the system dialog; the resume recomputes.
+    return () => undefined;
   }
 }
 
@@ -234,5 +263,15 @@ export class LocationDouble implements LocationPlatformService {
   }
   async openLocationSettings(): Promise<void> {
     this.settingsOpened++;
+  }
+  readonly watchers = new Set<(p: LocationPermission) => void>();
+  watchPermission(listener: (p: LocationPermission) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+  /** The user changes the permission outside the app. */
+  change(p: LocationPermission): void {
+    this.permission = p;
+    for (const l of [...this.watchers]) l(p);
   }
 }
