@@ -88,3 +88,30 @@ test.describe("start-up", () => {
     await expect.poll(() => storedPreference(page, "isTarvelOnboarded")).toBe(true);
   });
 });
+
+test("changing dark mode and the theme colour in the settings redraws the app at once", async ({
+  app,
+  page,
+}) => {
+  await presetPreferences(page, { isTarvelOnboarded: true });
+  await app.open(page, "/settings");
+  const root = page.locator("html");
+  await expect(root).toHaveAttribute("data-theme", "light");
+  const primaryBefore = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
+  );
+  await page.locator("ion-item", { hasText: "Dark mode" }).locator("ion-toggle").click();
+  await expect(root).toHaveAttribute("data-theme", "dark");
+  await expect.poll(() => storedPreference(page, "isDarkTheme")).toBe(true);
+  const primaryDark = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
+  );
+  expect(primaryDark).not.toBe(primaryBefore);
+  await page.getByTestId("select-theme-color").click();
+  await page.locator("ion-popover ion-radio", { hasText: "Red" }).click();
+  await expect(root).toHaveAttribute("data-theme-seed", "#f44336");
+  await expect(root).toHaveAttribute("data-theme", "dark");
+  await expect.poll(() => storedPreference(page, "themeColor")).toBe(13);
+  // Still the same page: nothing restarted.
+  await expect(page).toHaveURL(/\/settings$/);
+});
