@@ -17,7 +17,10 @@ afterEach(() => cleanup());
 
 async function openCategory(state: unknown) {
   render(
-    <MemoryRouter initialEntries={[{ pathname: "/supplication", state }]}>
+    <MemoryRouter
+      initialEntries={[{ pathname: "/supplication", state }]}
+      future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+    >
       <Routes>
         <Route path="/supplication" element={<SupplicationPage />} />
         <Route path="/supplications_selection" element={<SupplicationCategoriesPage />} />
