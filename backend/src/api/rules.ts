@@ -8,7 +8,7 @@ import type { ServerDeps } from "../server.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
-import { HttpError, unauthorized } from "./errors.js";
+import { badRequest, HttpError, unauthorized } from "./errors.js";
 
 function isGuarded(url: string): boolean {
   let path = url.split("?")[0];
@@ -29,6 +29,50 @@ function validators(): { body: Ajv; other: Ajv } {
   addFormats.default(body);
   addFormats.default(other);
   return { body, other };
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Whether a parsed value holds a text no database should get: a NUL character
+ * (PostgreSQL cannot store one) or a lone surrogate (no valid Unicode).
+ */
+function holdsBadText(v: unknown): boolean {
+  const stack: unknown[] = [v];
+  while (stack.length > 0) {
+    const x = stack.pop();
+    if (typeof x === "string") {
+      if (x.includes("\u0000") || LONE_SURROGATE.test(x)) return true;
+    } else if (x !== null && typeof x === "object") {
+      stack.push(...Object.keys(x), ...Object.values(x as Record<string, unknown>));
+    }
+  }
+  return false;
+}
+
+/** Whether a coerced value holds a number like "1e309" that became Infinity. */
+function holdsNonFinite(v: unknown): boolean {
+  if (typeof v === "number") return !Number.isFinite(v);
+  if (v === null || typeof v !== "object") return false;
+  return Object.values(v as Record<string, unknown>).some(holdsNonFinite);
+}
+
+type Validate = ((data: unknown) => boolean) & { errors?: unknown };
+
+/** Coercion turns "1e309" into Infinity, which passes "integer" and "maximum": refuse it here. */
+function finiteOnly(validate: Validate): Validate {
+  const wrapped: Validate = (data) => {
+    const ok = validate(data);
+    wrapped.errors = validate.errors;
+    if (ok && holdsNonFinite(data)) {
+      wrapped.errors = [
+        { instancePath: "", message: "must hold finite numbers only", keyword: "finite", params: {} },
+      ];
+      return false;
+    }
+    return ok;
+  };
+  return wrapped;
 }
 
 function clientMessage(err: FastifyError): { status: number; message: string; code?: string } {
@@ -58,8 +102,9 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   const { config, database } = deps;
 
   const ajv = validators();
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === "body" ? ajv.body : ajv.other).compile(schema),
+  app.setValidatorCompiler(
+    ({ schema, httpPart }) =>
+      (httpPart === "body" ? ajv.body.compile(schema) : finiteOnly(ajv.other.compile(schema))) as never,
   );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -71,11 +116,34 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   // The app sends "Content-Type: application/json" on every request, also a
   // DELETE without a body: an empty body is no body, not broken JSON.
   const json = app.getDefaultJsonParser("error", "error");
+  const utf8 = new TextDecoder("utf-8", { fatal: true });
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (req, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are no UTF-8 are refused, not silently turned into "\ufffd".
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(badRequest("The request body is not valid UTF-8", "invalid-argument"), undefined);
+    }
     if (text.trim() === "") return done(null, undefined);
-    json(req, text, done);
+    json(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      if (holdsBadText(value)) {
+        return done(
+          badRequest("Texts must be valid Unicode without NUL characters", "invalid-argument"),
+          undefined,
+        );
+      }
+      done(null, value);
+    });
+  });
+
+  // No route has a use for a NUL in its path or query, and PostgreSQL cannot compare with one.
+  app.addHook("onRequest", async (req) => {
+    if (isGuarded(req.url) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
+      throw badRequest("The address may not contain NUL characters", "invalid-argument");
+    }
   });
 
   const origins = [new URL(config.publicUrl).origin, ...config.corsOrigins];

@@ -135,13 +135,20 @@ export const usersFeature: Feature = async (app, { config, database }) => {
           throw notFound("Create the user record before uploading a picture", "user-record-not-found");
 
         let bytes: Buffer | null = null;
-        for await (const part of req.parts()) {
-          if (part.type !== "file") continue;
-          if (part.fieldname !== "file" || bytes !== null) {
-            part.file.resume();
-            continue;
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== "file") continue;
+            if (part.fieldname !== "file" || bytes !== null) {
+              part.file.resume();
+              continue;
+            }
+            bytes = await part.toBuffer();
           }
-          bytes = await part.toBuffer();
+        } catch (err) {
+          const status = (err as { statusCode?: number }).statusCode;
+          if (status !== undefined && status < 500) throw err;
+          // The multipart parser's own errors (no boundary, cut-off body) are the client's.
+          throw badRequest("The multipart body could not be read", "invalid-argument");
         }
         if (!bytes) throw badRequest('The picture must be sent in the multipart file part "file"');
         const kind = pictureKind(bytes);
