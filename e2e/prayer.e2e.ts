@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, presetPreferences, test } from "./fixtures.js";
+import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 // The engine's times for these days and places (method 0, Shafii, AngleBased).
 const MECCA_2024_03_20 = ["05:11", "06:25", "12:28", "15:53", "18:32", "18:32", "19:42"];
@@ -111,6 +111,40 @@ test.describe("today's prayer times on the home screen", () => {
       await page.goto(app.url + "/settings");
       await expect(page.getByText("Calculation method")).toBeVisible();
       expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe("when the user blocks location", () => {
+    test.use({ timezoneId: "Asia/Riyadh" });
+
+    test("the next recompute shows the orange reminder until the user turns it off", async ({
+      app,
+      page,
+      context,
+    }) => {
+      await context.clearPermissions();
+      await presetPreferences(page, { isTarvelOnboarded: true });
+      await app.open(page);
+      await expect(page.getByTestId("today-time-0")).toHaveText("---");
+      // The first computation asked; this headless browser answers the prompt with a block.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await navigator.permissions.query({ name: "geolocation" })).state),
+        )
+        .toBe("denied");
+      const resume = () => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await resume();
+      const bar = page.getByTestId("alert-bar");
+      await expect(bar).toContainText(
+        "Prayer times not showing? Location access is needed to calculate prayer times.",
+      );
+      await expect(bar.getByText("Open Setting")).toBeVisible();
+      await bar.getByText("Don't remind me anymore").click();
+      await expect.poll(() => storedPreference(page, "showLocationDeniedMessage")).toBe(false);
+      await expect(bar).toBeHidden();
+      await resume();
+      await expect(page.getByTestId("today-time-0")).toHaveText("---");
+      await expect(page.getByTestId("alert-bar")).toBeHidden();
     });
   });
 });
