@@ -139,6 +139,9 @@ test.describe("today's prayer times on the home screen", () => {
         "Prayer times not showing? Location access is needed to calculate prayer times.",
       );
       await expect(bar.getByText("Open Setting")).toBeVisible();
+      expect(await bar.evaluate((el) => getComputedStyle(el).getPropertyValue("--background").trim())).toBe(
+        "#FF9800",
+      );
       await bar.getByText("Don't remind me anymore").click();
       await expect.poll(() => storedPreference(page, "showLocationDeniedMessage")).toBe(false);
       await expect(bar).toBeHidden();

@@ -71,7 +71,7 @@ describe("LocationService.checkPermission", () => {
     expect(await s.checkPermission()).toBe(false);
     expect(shown).toHaveLength(2);
     expect(shown[0].message).toBe(LOCATION_REMINDER_MESSAGE);
-    expect(String(shown[0].htmlAttributes?.style)).toContain("#FF9800");
+    expect(shown[0].cssClass).toContain("tarvel-alert-bar-ff9800");
     const [dontRemind, open] = shown[0].buttons as ToastButton[];
     expect(open.text).toBe("Open Setting");
     open.handler?.();

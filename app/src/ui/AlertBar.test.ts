@@ -11,7 +11,7 @@ describe("AlertBar", () => {
     expect(t.header).toBeUndefined();
     expect(t.duration).toBe(8000);
     expect(t.icon).toBe("/assets/icons/svg/alert-triangle.svg");
-    expect(String(t.htmlAttributes?.style)).toContain("--background: #FF9800");
+    expect(t.cssClass).toEqual(["tarvel-alert-bar", "tarvel-alert-bar-ff9800"]);
     expect(buttonsOf(t).map((b) => b.text)).toEqual(["Dismiss"]);
   });
 

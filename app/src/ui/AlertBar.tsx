@@ -56,16 +56,32 @@ export function alertBarToast(o: AlertBarOptions): ToastOptions {
     position: "bottom",
     icon: ALERT_TRIANGLE_ICON,
     layout: "stacked",
-    cssClass: "tarvel-alert-bar",
+    cssClass: ["tarvel-alert-bar", colorClass(o.background)],
     buttons,
-    htmlAttributes: {
-      "data-testid": "alert-bar",
-      style: `--background: ${o.background}; --color: #FFFFFF; --button-color: #FFFFFF;`,
-    },
+    htmlAttributes: { "data-testid": "alert-bar" },
   };
+}
+
+/** A class per bar colour; the overlay keeps its own inline style, so colours go through a rule. */
+export function colorClass(background: string): string {
+  return "tarvel-alert-bar-" + background.replace(/[^0-9a-zA-Z]/g, "").toLowerCase();
+}
+
+function ensureColorRule(background: string): void {
+  if (typeof document === "undefined") return;
+  const cls = colorClass(background);
+  if (document.getElementById(cls)) return;
+  const style = document.createElement("style");
+  style.id = cls;
+  style.textContent =
+    `ion-toast.${cls} { --background: ${background}; --color: #ffffff; --button-color: #ffffff; }` +
+    ` ion-toast.${cls}::part(icon) { color: #ffffff; width: 22px; height: 22px; }` +
+    ` ion-toast.${cls}::part(header) { font-weight: 700; }`;
+  document.head.appendChild(style);
 }
 
 /** Shows the bar over whatever screen is on top, through the app-wide snackbar host. */
 export function showAlertBar(o: AlertBarOptions, host: SnackbarHost = showSnackbar): Promise<void> {
+  ensureColorRule(o.background);
   return host(alertBarToast(o));
 }
