@@ -169,12 +169,15 @@ export class WebLocalNotifications implements LocalNotificationsService {
 
 export class CapacitorLocalNotifications implements LocalNotificationsService {
   private readonly channelsMade = new Set<string>();
+  private smallIcon = "ic_launcher";
 
   private async api() {
     return (await import("@capacitor/local-notifications")).LocalNotifications;
   }
 
-  async init(): Promise<void> {
+  async init(options: { androidSmallIcon: string }): Promise<void> {
+    // The plugin takes the resource name without its "@mipmap/" folder.
+    this.smallIcon = options.androidSmallIcon.replace(/^@\w+\//, "");
     const api = await this.api();
     // A tap only opens the app; nothing to handle.
     await api.addListener("localNotificationActionPerformed", () => undefined);
@@ -215,7 +218,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
           body: n.body,
           channelId: n.channel.id,
           sound: n.channel.iosSound || undefined,
-          smallIcon: "ic_launcher",
+          smallIcon: this.smallIcon,
           autoCancel: true,
           extra: { payload: n.payload },
           schedule: { at: n.at, allowWhileIdle: true },
