@@ -16,6 +16,7 @@ import { ecardsFeature } from "./api/ecards/routes.js";
 import { wallpapersFeature } from "./api/wallpapers/routes.js";
 import { blogsFeature } from "./api/blogs/routes.js";
 import { siteFeature } from "./site/routes.js";
+import { seedFeature } from "../seed/seed.js";
 
 export interface ServerDeps {
   config: Config;
@@ -26,7 +27,14 @@ export interface ServerDeps {
 export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
-const features: Feature[] = [quranFeature, ecardsFeature, wallpapersFeature, blogsFeature, siteFeature];
+const features: Feature[] = [
+  quranFeature,
+  ecardsFeature,
+  wallpapersFeature,
+  blogsFeature,
+  siteFeature,
+  seedFeature,
+];
 
 export function storageRoot(config: Config): string {
   return join(config.dataDir, "storage");

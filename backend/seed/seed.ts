@@ -1,0 +1,209 @@
+// The deterministic demo content for `npm start`: created once, on an empty database only.
+import { readFileSync } from "node:fs";
+import type { Db } from "../src/db/index.js";
+import type { Config } from "../src/config.js";
+import type { Feature } from "../src/server.js";
+import { storageRoot } from "../src/server.js";
+import { ECARD_CATEGORIES, TEMPLATE_NAMES, ARTICLES, DEMO_USERS, DEMO_POSTS } from "./content.js";
+import {
+  SEED_VERSION,
+  articleImage,
+  avatarPath,
+  provideAssets,
+  stableUuid,
+  templateFile,
+  wallpaperPlan,
+} from "./assets.js";
+
+export const SEED_META_KEY = "demo_seed";
+
+// Fixed times keep the seed deterministic; the newest item is the last one created.
+const BASE = Date.UTC(2026, 9, 1);
+const at = (hours: number) => new Date(BASE + hours * 3_600_000).toISOString();
+
+async function isEmpty(db: Db): Promise<boolean> {
+  for (const table of ["users", "posts", "wallpapers", "articles", "ecard_categories"] as const) {
+    const row = await db.selectFrom(table).select(db.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    if (Number(row.n) > 0) return false;
+  }
+  return true;
+}
+
+export type SeedOutcome = "seeded" | "already-seeded" | "not-empty" | "claimed-elsewhere";
+
+/** Creates the demo content when the database is empty and has never been seeded. */
+export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
+  const meta = await db
+    .selectFrom("app_meta")
+    .select("value")
+    .where("key", "=", SEED_META_KEY)
+    .executeTakeFirst();
+  if (meta) return "already-seeded";
+  if (!(await isEmpty(db))) return "not-empty";
+  // Claim the seed first, so two instances starting together do not both create it.
+  const claim = await db
+    .insertInto("app_meta")
+    .values({ key: SEED_META_KEY, value: JSON.stringify({ state: "running", version: SEED_VERSION }) })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .executeTakeFirst();
+  if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return "claimed-elsewhere";
+  try {
+    await provideAssets(config.seedCacheDir, storageRoot(config));
+    await db.transaction().execute((trx) => insertRows(trx));
+    await db
+      .updateTable("app_meta")
+      .set({ value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }) })
+      .where("key", "=", SEED_META_KEY)
+      .execute();
+    return "seeded";
+  } catch (err) {
+    // A failed seed may be tried again at the next start.
+    await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
+    throw err;
+  }
+}
+
+async function insertRows(db: Db): Promise<void> {
+  const walls = wallpaperPlan();
+  await db
+    .insertInto("wallpapers")
+    .values(
+      walls.map((w, i) => ({
+        id: w.id,
+        file: w.file,
+        preview_file: w.preview,
+        // Varied counts give the "Trending" and "Popular" tabs an order of their own.
+        views: (i * 37) % 211,
+        likes: (i * 53) % 97,
+        sets: (i * 11) % 29,
+        created_at: at(i * 6),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("wallpaper_tags")
+    .values(
+      walls.flatMap((w) => w.tags.map((tag) => ({ wallpaper_id: w.id, tag, tag_lower: tag.toLowerCase() }))),
+    )
+    .execute();
+
+  await db
+    .insertInto("ecard_categories")
+    .values(ECARD_CATEGORIES.map((c, i) => ({ id: i + 1, ...c, position: i })))
+    .execute();
+  await db
+    .insertInto("ecard_templates")
+    .values(
+      ECARD_CATEGORIES.flatMap((_, ci) =>
+        TEMPLATE_NAMES.map((name, ti) => ({
+          id: ci * TEMPLATE_NAMES.length + ti + 1,
+          category_id: ci + 1,
+          preview_image: templateFile(name),
+          position: ti,
+        })),
+      ),
+    )
+    .execute();
+
+  await db
+    .insertInto("articles")
+    .values(
+      ARTICLES.map((a, i) => {
+        const blocks = [
+          { id: `${a.slug}-title`, type: "header", data: { text: a.title } },
+          ...a.paragraphs.map((p, k) => ({
+            id: `${a.slug}-p${k + 1}`,
+            type: "paragraph",
+            data: { text: p },
+          })),
+          ...(a.quote ? [{ id: `${a.slug}-quote`, type: "quote", data: { text: a.quote } }] : []),
+        ];
+        const created = at(i * 48);
+        return {
+          id: stableUuid(`article-${a.slug}`).slice(0, 32),
+          slug: a.slug,
+          image: articleImage(a.slug),
+          likes: (i * 17) % 40,
+          username: "Tarvel team",
+          published: 1,
+          data: JSON.stringify({ time: Date.parse(created), blocks }),
+          created_at: created,
+        };
+      }),
+    )
+    .execute();
+
+  const userId = (key: string) => `demo-${key}`;
+  await db
+    .insertInto("users")
+    .values(
+      DEMO_USERS.map((u, i) => ({
+        id: userId(u.key),
+        name: u.name,
+        email: `${u.key}@demo.tarvel.invalid`,
+        created_at: at(i),
+        last_sign_in_at: at(i),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto("community_users")
+    .values(
+      DEMO_USERS.map((u, i) => ({
+        user_id: userId(u.key),
+        name: u.name,
+        username: u.username,
+        image: avatarPath(u.key),
+        created_at: at(i),
+        updated_at: at(i),
+      })),
+    )
+    .execute();
+  let hour = 100;
+  for (const [pi, p] of DEMO_POSTS.entries()) {
+    const postId = stableUuid(`post-${pi}`);
+    const created = at((hour += 5));
+    await db
+      .insertInto("posts")
+      .values({
+        id: postId,
+        author_id: userId(p.author),
+        content: p.content,
+        likes: 0,
+        reports: 0,
+        created_at: created,
+        updated_at: created,
+      })
+      .execute();
+    for (const [ri, r] of p.replies.entries()) {
+      const when = at((hour += 1));
+      await db
+        .insertInto("replies")
+        .values({
+          id: stableUuid(`reply-${pi}-${ri}`),
+          post_id: postId,
+          author_id: userId(r.author),
+          content: r.content,
+          likes: 0,
+          reports: 0,
+          created_at: when,
+          updated_at: when,
+        })
+        .execute();
+    }
+  }
+
+  // Word meanings for the first sura, so the word-by-word view can be tried.
+  const meanings = readFileSync(new URL("./text/wbw-sura1.txt", import.meta.url), "utf8");
+  const { parseWordMeanings, applyWordMeanings } = await import("../src/api/quran/importers.js");
+  await applyWordMeanings(db, parseWordMeanings(meanings).rows);
+}
+
+/** Runs the seed at start when SEED_DEMO is on. */
+export const seedFeature: Feature = async (app, { config, database }) => {
+  if (!config.seedDemo) return;
+  const started = Date.now();
+  const outcome = await seedDemo(database.db, config);
+  if (outcome === "seeded") app.log.info(`Demo content created in ${Date.now() - started} ms`);
+  else app.log.info(`Demo content not created: ${outcome}`);
+};
