@@ -101,6 +101,27 @@ test.describe("settings screen", () => {
     await expect(page.getByTestId("today-time-0")).toHaveText("05:08");
   });
 
+  test("Hanafi moves Asr later and leaves every other time", async ({ app, page, context }) => {
+    await inMecca(context, page);
+    await app.open(page, "/home");
+    await expect(page.getByTestId("today-time-3")).toHaveText("15:53");
+    const before = await Promise.all(
+      [0, 1, 2, 4, 5, 6].map((i) => page.getByTestId(`today-time-${i}`).textContent()),
+    );
+    await openSettingsFromHome(page);
+    await page.getByTestId("select-juristic").click();
+    await page.locator("ion-popover").getByText("Hanafi").click();
+    await expect.poll(() => storedPreference(page, "juristicMethod")).toBe(1);
+    await backHome(page);
+    await expect(page.getByTestId("today-time-3")).not.toHaveText("15:53");
+    const asr = (await page.getByTestId("today-time-3").textContent())!;
+    expect(minutesOf(asr)).toBeGreaterThan(minutesOf("15:53"));
+    const after = await Promise.all(
+      [0, 1, 2, 4, 5, 6].map((i) => page.getByTestId(`today-time-${i}`).textContent()),
+    );
+    expect(after).toEqual(before);
+  });
+
   test("about shows the package name, version and the links", async ({ app, page, context }) => {
     await inMecca(context, page);
     await app.open(page, "/settings");
