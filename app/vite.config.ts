@@ -1,5 +1,14 @@
-import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { createHash } from "node:crypto";
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
@@ -40,8 +49,44 @@ function appAssets(): Plugin {
   };
 }
 
+function listFiles(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? listFiles(join(dir, e.name), base) : [relative(base, join(dir, e.name))],
+    )
+    .map((f) => f.split(sep).join("/"))
+    .sort();
+}
+
+// The service worker keeps every file of this build so that the app starts
+// with no network. Its list and version are written into sw.js, so each new
+// build is a new worker that replaces the old cache.
+function offlinePrecache(): Plugin {
+  let outDir = resolve(here, "dist");
+  return {
+    name: "tarvel-offline-precache",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const swFile = join(outDir, "sw.js");
+      if (!existsSync(swFile)) return;
+      const files = listFiles(outDir).filter((f) => f !== "sw.js" && !f.endsWith(".map"));
+      const hash = createHash("sha256");
+      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
+      const manifest = {
+        version: hash.digest("hex").slice(0, 16),
+        files: ["/", ...files.map((f) => "/" + f)],
+      };
+      const source = readFileSync(swFile, "utf8");
+      writeFileSync(swFile, source.replace('"__PRECACHE_MANIFEST__"', JSON.stringify(manifest)));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appAssets()],
+  plugins: [react(), appAssets(), offlinePrecache()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     // "assets/" belongs to the app's own files; bundles go elsewhere.

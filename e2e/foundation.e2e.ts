@@ -115,3 +115,22 @@ test("changing dark mode and the theme colour in the settings redraws the app at
   // Still the same page: nothing restarted.
   await expect(page).toHaveURL(/\/settings$/);
 });
+
+test("once loaded, the app starts again with no network", async ({ app, page, context }) => {
+  await presetPreferences(page, { isTarvelOnboarded: true });
+  await app.open(page, "/home");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  await page.goto(app.url + "/calendar");
+  await expect(page.getByText("Islamic Calendar")).toBeVisible();
+  await page.goto(app.url + "/names");
+  await expect(page.locator("ion-app")).toBeVisible();
+  await context.setOffline(false);
+});

@@ -1,6 +1,54 @@
-// Tarvel's service worker: shows push messages and brings the app forward on a tap.
-self.addEventListener("install", () => self.skipWaiting());
-self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+// Tarvel's service worker: keeps the app's files so it starts with no network,
+// shows push messages and brings the app forward on a tap.
+// The build replaces the marker below with this build's file list and version.
+const PRECACHE = "__PRECACHE_MANIFEST__";
+const CACHE = "tarvel-" + (typeof PRECACHE === "object" ? PRECACHE.version : "dev");
+const ONLINE_ONLY = /^\/(api|cdn|identity|site)(\/|$)/;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      if (typeof PRECACHE === "object") {
+        const cache = await caches.open(CACHE);
+        await cache.addAll(PRECACHE.files.map((f) => new Request(f, { cache: "reload" })));
+      }
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith("tarvel-") && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || ONLINE_ONLY.test(url.pathname)) return;
+  if (request.mode === "navigate") {
+    // The newest page when online; the kept one when not.
+    event.respondWith(
+      fetch(request).catch(
+        async () => (await caches.match("/index.html")) || (await caches.match("/")) || Response.error(),
+      ),
+    );
+    return;
+  }
+  event.respondWith(
+    (async () => {
+      const kept = await caches.match(request, { ignoreSearch: true, ignoreVary: true });
+      return kept || fetch(request);
+    })(),
+  );
+});
 
 self.addEventListener("push", (event) => {
   let message = {};
