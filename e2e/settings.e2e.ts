@@ -60,7 +60,7 @@ test.describe("settings screen", () => {
     // Move the Maghrib thumb to the right, a tenth of a minute per key press.
     const knob = page.getByTestId("correction-slider-3").locator(".range-knob-handle");
     await knob.focus();
-    for (let k = 0; k < 55; k++) await knob.press("ArrowRight");
+    for (let k = 0; k < 55; k++) await page.keyboard.press("ArrowRight");
 
     await expect
       .poll(
