@@ -1,6 +1,7 @@
+import { createRequire } from "node:module";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
@@ -73,6 +74,22 @@ function finiteOnly(validate: Validate): Validate {
     return ok;
   };
   return wrapped;
+}
+
+type HelmetOptions = Record<string, unknown>;
+type Helmet = (o: HelmetOptions) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/** The headers helmet would set, gathered once; helmet is the one @fastify/helmet brings. */
+function staticHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const fromPlugin = createRequire(createRequire(import.meta.url).resolve("@fastify/helmet"));
+  const helmet = fromPlugin("helmet") as Helmet;
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse;
+  helmet(options)({ headers: {} } as IncomingMessage, res, () => {});
+  return headers;
 }
 
 function clientMessage(err: FastifyError): { status: number; message: string; code?: string } {
@@ -154,7 +171,9 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     maxAge: 600,
   });
 
-  await app.register(helmet, {
+  // The headers do not depend on the request: compute them once with helmet
+  // (the Fastify plugin rebuilds them on every request, a large share of a small answer).
+  const securityHeaders = staticHelmetHeaders({
     // Pictures and sounds of the CDN are loaded by the native shell's own origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
     crossOriginEmbedderPolicy: false,
@@ -176,6 +195,10 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
         "frame-ancestors": ["'none'"],
       },
     },
+  });
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
 
   await app.register(rateLimit, {
