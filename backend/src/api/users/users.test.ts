@@ -8,7 +8,12 @@ import { snapshot } from "../../testing/snapshot.js";
 
 const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), Buffer.alloc(64, 1)]);
 const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a464946", "hex"), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([40, 0, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(32)]);
+const WEBP = Buffer.concat([
+  Buffer.from("RIFF"),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from("WEBPVP8 "),
+  Buffer.alloc(32),
+]);
 
 describeEachDatabase("user records", (leg) => {
   let s: TestServer;
@@ -53,9 +58,13 @@ describeEachDatabase("user records", (leg) => {
       body: { user: { image: "", username: "Amina_K@123456", name: "Amina K" } },
     });
     expect(
-      (await call("POST", "/community/user/create/edit", amina.idToken, { ...body, name: "Amina" })).body.user,
+      (await call("POST", "/community/user/create/edit", amina.idToken, { ...body, name: "Amina" })).body
+        .user,
     ).toEqual({ image: "", username: "Amina_K@123456", name: "Amina" });
-    const taken = await call("POST", "/community/user/create/edit", bilal.idToken, { ...body, name: "Bilal" });
+    const taken = await call("POST", "/community/user/create/edit", bilal.idToken, {
+      ...body,
+      name: "Bilal",
+    });
     expect(taken.status).toBe(409);
     expect(taken.body.message).toContain("taken");
     expect(await call("GET", "/community/user/details", amina.idToken)).toEqual({
@@ -110,14 +119,18 @@ describeEachDatabase("user records", (leg) => {
     ["JPEG", JPEG, "jpg"],
     ["WebP", WEBP, "webp"],
   ])("stores a %s picture under a generated name and serves it from the CDN", async (_kind, bytes, ext) => {
-    const before = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    const before = (await call("GET", "/community/user/details", amina.idToken)).body.user as {
+      image: string;
+    };
     const r = await upload(amina.idToken, bytes, "file", "../../etc/passwd");
     expect(r.status).toBe(200);
     expect(r.body.image).toMatch(new RegExp(`^profile_images/[0-9a-f-]{36}\\.${ext}$`));
     const served = await fetch(`${s.url}/cdn/${r.body.image}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
-    const details = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    const details = (await call("GET", "/community/user/details", amina.idToken)).body.user as {
+      image: string;
+    };
     expect(details.image).toBe(r.body.image);
     // The picture it replaced is gone.
     if (before.image) expect(existsSync(join(storage(), before.image))).toBe(false);
@@ -142,7 +155,9 @@ describeEachDatabase("user records", (leg) => {
   });
 
   it("deletes the record with its picture and tokens, and answers again when there is none", async () => {
-    const { image } = (await call("GET", "/community/user/details", amina.idToken)).body.user as { image: string };
+    const { image } = (await call("GET", "/community/user/details", amina.idToken)).body.user as {
+      image: string;
+    };
     expect(existsSync(join(storage(), image))).toBe(true);
     expect(await call("DELETE", "/community/user/delete", amina.idToken)).toEqual({
       status: 200,
