@@ -132,6 +132,16 @@ describe.each(contentDialects)("Quran content on %s", (dialect) => {
       expect(suraDetails[0].info).toMatch(/Al-Fatihah/);
     });
 
+    it("compresses a large answer for clients that accept it", async () => {
+      const path = `${s.url}/api/v1/quran/wbw/2?page=1&limit=300`;
+      const headers = { apikey: s.config.apiKey };
+      const zipped = await fetch(path, { headers: { ...headers, "accept-encoding": "gzip" } });
+      const plain = await fetch(path, { headers: { ...headers, "accept-encoding": "identity" } });
+      expect(zipped.headers.get("content-encoding")).toBe("gzip");
+      expect(plain.headers.get("content-encoding")).toBeNull();
+      expect(await zipped.json()).toEqual(await plain.json());
+    });
+
     it("starts each sura at the index of its first verse in the whole Quran", async () => {
       const two = (await get("/quran/wbw/2?page=1&limit=1")).body.results as {
         wbw: { aya: number }[];

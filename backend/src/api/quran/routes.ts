@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql } from "kysely";
-import type { FastifyInstance } from "fastify";
+import { gzipSync } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Feature, ServerDeps } from "../../server.js";
 import type { Db } from "../../db/index.js";
 import { foldArabic, hasArabic, looseName, queryTerms } from "./text.js";
@@ -12,6 +13,53 @@ export const wordAudioFile = (sura: number, aya: number, word: number) =>
   `${pad3(sura)}/${pad3(sura)}${pad3(aya)}${pad3(word)}.mp3`;
 
 const MAX_SEARCH_RESULTS = 50;
+
+/**
+ * Quran answers change only when a translation or word meanings are imported, so their JSON is
+ * kept for a minute: sura 2's words are close to a megabyte to build. An import shows within that.
+ */
+export interface CachedAnswer {
+  json: Buffer;
+  /** Made on first use: a phone fetching sura 2's words then gets a sixth of the bytes. */
+  gzipped(): Buffer;
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, { answer: Promise<CachedAnswer>; until: number }>();
+  constructor(
+    private readonly ttlMs = 60_000,
+    private readonly maxEntries = 600,
+  ) {}
+
+  /** The answer as UTF-8 JSON; requests that arrive while it is being made share the work. */
+  get(key: string, make: () => Promise<unknown>): Promise<CachedAnswer> {
+    const now = Date.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.until > now) return hit.answer;
+    const answer = make().then((value) => {
+      const json = Buffer.from(JSON.stringify(value));
+      let gz: Buffer | undefined;
+      return { json, gzipped: () => (gz ??= gzipSync(json, { level: 6 })) };
+    });
+    this.entries.delete(key);
+    this.entries.set(key, { answer, until: now + this.ttlMs });
+    // A failure is not kept.
+    answer.catch(() => this.entries.delete(key));
+    // Maps keep insertion order: the first key is the one refreshed longest ago.
+    while (this.entries.size > this.maxEntries)
+      this.entries.delete(this.entries.keys().next().value as string);
+    return answer;
+  }
+}
+
+/** Sends a cached answer, compressed when the client accepts it and it is worth it. */
+export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+  reply.type("application/json; charset=utf-8").header("vary", "Accept-Encoding");
+  const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  if (accepts && answer.json.length > 1024)
+    return reply.header("content-encoding", "gzip").send(answer.gzipped());
+  return reply.send(answer.json);
+}
 
 const suraParam = {
   type: "object",
@@ -147,6 +195,7 @@ export async function searchVerses(deps: ServerDeps, query: string): Promise<Ver
 
 export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDeps) => {
   const { db } = deps.database;
+  const cache = new AnswerCache();
   let suraIndex: Promise<SuraIndexEntry[]> | null = null;
   const suras = () => {
     suraIndex ??= loadSuraIndex(db).catch((err) => {
@@ -175,28 +224,32 @@ export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDe
     async (req, reply) => {
       const { key, sura } = req.params;
       const { page, limit } = req.query;
-      const results = await db
-        .selectFrom("quran_translations")
-        .select(["idx as index", "sura", "aya", "text"])
-        .where("key", "=", key)
-        .where("sura", "=", sura)
-        .where("aya", ">", (page - 1) * limit)
-        .orderBy("aya")
-        .limit(limit)
-        .execute();
-      if (results.length === 0) {
-        const known = await db
-          .selectFrom("quran_translation_sets")
-          .select("key")
+      const body = await cache.get(`t|${key}|${sura}|${page}|${limit}`, async () => {
+        const results = await db
+          .selectFrom("quran_translations")
+          .select(["idx as index", "sura", "aya", "text"])
           .where("key", "=", key)
-          .executeTakeFirst();
-        if (!known) {
-          return reply
-            .code(404)
-            .send({ message: `No translation is available under the key "${key.slice(0, 64)}"` });
+          .where("sura", "=", sura)
+          .where("aya", ">", (page - 1) * limit)
+          .orderBy("aya")
+          .limit(limit)
+          .execute();
+        if (results.length === 0) {
+          const known = await db
+            .selectFrom("quran_translation_sets")
+            .select("key")
+            .where("key", "=", key)
+            .executeTakeFirst();
+          if (!known) return null;
         }
+        return { results };
+      });
+      if (body.json.length === 4 && body.json.toString() === "null") {
+        return reply
+          .code(404)
+          .send({ message: `No translation is available under the key "${key.slice(0, 64)}"` });
       }
-      return { results };
+      return sendAnswer(req, reply, body);
     },
   );
 
@@ -239,29 +292,32 @@ export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDe
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { sura } = req.params;
       const { page, limit } = req.query;
       // A page counts verses, so "limit=300" holds every word of any sura.
       const from = (page - 1) * limit;
-      const [words, details] = await Promise.all([
-        db
-          .selectFrom("quran_words")
-          .select(["id", "sura", "aya", "word_num", "atext", "etext"])
-          .where("sura", "=", sura)
-          .where("aya", ">", from)
-          .where("aya", "<=", from + limit)
-          .orderBy("aya")
-          .orderBy("word_num")
-          .execute(),
-        db.selectFrom("quran_suras").selectAll().where("sura", "=", sura).execute(),
-      ]);
-      return {
-        results: {
-          wbw: words.map((w) => ({ ...w, audio_file: wordAudioFile(w.sura, w.aya, w.word_num) })),
-          suraDetails: details,
-        },
-      };
+      const body = await cache.get(`w|${sura}|${page}|${limit}`, async () => {
+        const [words, details] = await Promise.all([
+          db
+            .selectFrom("quran_words")
+            .select(["id", "sura", "aya", "word_num", "atext", "etext"])
+            .where("sura", "=", sura)
+            .where("aya", ">", from)
+            .where("aya", "<=", from + limit)
+            .orderBy("aya")
+            .orderBy("word_num")
+            .execute(),
+          db.selectFrom("quran_suras").selectAll().where("sura", "=", sura).execute(),
+        ]);
+        return {
+          results: {
+            wbw: words.map((w) => ({ ...w, audio_file: wordAudioFile(w.sura, w.aya, w.word_num) })),
+            suraDetails: details,
+          },
+        };
+      });
+      return sendAnswer(req, reply, body);
     },
   );
 
@@ -285,14 +341,17 @@ export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDe
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const query = req.params.query.trim();
       if (query === "") return { index: [], verses: [] };
-      const [index, verses] = await Promise.all([
-        suras().then((all) => matchSuras(all, query)),
-        searchVerses(deps, query),
-      ]);
-      return { index, verses };
+      const body = await cache.get(`s|${query}`, async () => {
+        const [index, verses] = await Promise.all([
+          suras().then((all) => matchSuras(all, query).map(({ info: _info, ...rest }) => rest)),
+          searchVerses(deps, query),
+        ]);
+        return { index, verses };
+      });
+      return sendAnswer(req, reply, body);
     },
   );
 };
