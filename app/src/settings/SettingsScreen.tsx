@@ -110,7 +110,6 @@ export function SettingsScreen() {
             <IonToggle
               slot="end"
               aria-label="Dark mode"
-              enableOnOffLabels
               checked={settings.darkTheme}
               onIonChange={(e) => settings.setDarkTheme(e.detail.checked)}
             />
@@ -130,7 +129,6 @@ export function SettingsScreen() {
             <IonToggle
               slot="end"
               aria-label="Adhan notification"
-              enableOnOffLabels
               checked={settings.adhanNotification}
               onIonChange={(e) => settings.setAdhanNotification(e.detail.checked)}
             />
@@ -141,7 +139,6 @@ export function SettingsScreen() {
             <IonToggle
               slot="end"
               aria-label="Use 12-Hour time format"
-              enableOnOffLabels
               checked={settings.timeFormat12h}
               data-testid="toggle-12h"
               onIonChange={(e) => settings.setTimeFormat12h(e.detail.checked)}
