@@ -16,6 +16,23 @@ const session = (s: SessionTokens) => ({ ...s, expiresIn: ID_TOKEN_SECONDS });
  * The identity service at /identity/v1: provider sign-in, ID tokens signed by
  * this service, rotating refresh tokens, sign-out, re-authentication and
  * account deletion. A failure answers {"code", "message"}.
+ *
+ *   POST   /google/sign-in     {"idToken", "accessToken"?}            -> session
+ *   POST   /apple/sign-in      {"idToken", "name"?, "scopes"?}        -> session
+ *   POST   /dev/sign-in        {"name", "email"}  (IDENTITY_DEV_SIGNIN) -> session
+ *   POST   /token              {"refreshToken"}                       -> session (the old refresh token is spent)
+ *   POST   /sign-out           {"refreshToken"}                       -> {"signedOut": true}
+ *   GET    /user               bearer                                 -> {"user"}
+ *   POST   /reauthenticate     bearer, {"provider", "idToken"? | "email"?} -> session with a new sign-in time
+ *   DELETE /user               bearer, sign-in at most 5 minutes old  -> {"deleted": true}
+ *                              (else 403 {"code": "requires-recent-login"})
+ *   GET    /jwks, /.well-known/jwks.json                              -> the public key set
+ *   GET    /providers                                                 -> which sign-ins are on
+ *
+ * A session is {"idToken", "refreshToken", "expiresIn": 3600, "user": {"id",
+ * "name", "email", "provider_id", "sign_in_time"}}. The ID token (ES256) carries
+ * "sub" (user id), "name", "email", "provider_id" ("google.com", "apple.com" or
+ * "dev") and "auth_time" (the sign-in time, kept across refreshes).
  */
 export const identityFeature: Feature = async (app: FastifyInstance, { config }) => {
   const identity = app.identity;
