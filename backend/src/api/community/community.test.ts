@@ -343,6 +343,14 @@ describeEachDatabase("community", (leg) => {
       }
     }
 
+    it("still lets a stale or broken token read the board, as a signed-out reader", async () => {
+      for (const token of [expired, forged, "garbage"]) {
+        const r = await call("GET", "/community/posts?limit=10&page=0", token);
+        expect(r.status).toBe(200);
+        expect((r.body.results as Post[]).every((p) => p.reported === false)).toBe(true);
+      }
+    });
+
     it("refuses liking and reporting one's own post and reply, and changes nothing", async () => {
       const before = await snapshot(s.database.db);
       for (const path of ["/community/like", "/community/report"]) {
