@@ -1,5 +1,3 @@
-import type { Generated } from "kysely";
-
 // Table types for Kysely. Each feature adds its tables here beside its migration.
 export interface AppMetaTable {
   key: string;
