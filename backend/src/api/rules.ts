@@ -124,6 +124,36 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
       (httpPart === "body" ? ajv.body.compile(schema) : finiteOnly(ajv.other.compile(schema))) as never,
   );
 
+  // The headers do not depend on the request: compute them once with helmet
+  // (the Fastify plugin rebuilds them on every request, a large share of a small answer).
+  const securityHeaders = staticHelmetHeaders({
+    // Pictures and sounds of the CDN are loaded by the native shell's own origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        "default-src": ["'self'"],
+        "script-src": ["'self'", "'wasm-unsafe-eval'"],
+        "style-src": ["'self'", "'unsafe-inline'"],
+        "img-src": ["'self'", "data:", "blob:", "https:"],
+        "media-src": ["'self'", "data:", "blob:", "https:"],
+        "font-src": ["'self'", "data:"],
+        "connect-src": ["'self'", "https:"],
+        "worker-src": ["'self'", "blob:"],
+        "manifest-src": ["'self'"],
+        "object-src": ["'none'"],
+        "base-uri": ["'self'"],
+        "form-action": ["'self'"],
+        "frame-ancestors": ["'none'"],
+      },
+    },
+  });
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message, code } = clientMessage(err);
     if (status >= 500) req.log.error({ err }, "request failed");
@@ -169,36 +199,6 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     methods: ["GET", "POST", "DELETE"],
     allowedHeaders: ["Content-Type", "Accept", "Authorization", "apikey"],
     maxAge: 600,
-  });
-
-  // The headers do not depend on the request: compute them once with helmet
-  // (the Fastify plugin rebuilds them on every request, a large share of a small answer).
-  const securityHeaders = staticHelmetHeaders({
-    // Pictures and sounds of the CDN are loaded by the native shell's own origin.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    crossOriginEmbedderPolicy: false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        "default-src": ["'self'"],
-        "script-src": ["'self'", "'wasm-unsafe-eval'"],
-        "style-src": ["'self'", "'unsafe-inline'"],
-        "img-src": ["'self'", "data:", "blob:", "https:"],
-        "media-src": ["'self'", "data:", "blob:", "https:"],
-        "font-src": ["'self'", "data:"],
-        "connect-src": ["'self'", "https:"],
-        "worker-src": ["'self'", "blob:"],
-        "manifest-src": ["'self'"],
-        "object-src": ["'none'"],
-        "base-uri": ["'self'"],
-        "form-action": ["'self'"],
-        "frame-ancestors": ["'none'"],
-      },
-    },
-  });
-  app.addHook("onRequest", (_req, reply, done) => {
-    reply.headers(securityHeaders);
-    done();
   });
 
   await app.register(rateLimit, {
