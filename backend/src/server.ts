@@ -6,11 +6,11 @@ import type { Config } from "./config.js";
 import type { DbHandle } from "./db/index.js";
 import { registerCdn } from "./cdn.js";
 import { registerApiRules } from "./api/rules.js";
-import { pushFeature } from "./push/routes.js";
-import { crashFeature } from "./crash/routes.js";
-import { communityFeature } from "./api/community/routes.js";
-import { usersFeature } from "./api/users/routes.js";
 import { identityFeature } from "./identity/routes.js";
+import { usersFeature } from "./api/users/routes.js";
+import { communityFeature } from "./api/community/routes.js";
+import { crashFeature } from "./crash/routes.js";
+import { pushFeature } from "./push/routes.js";
 import { quranFeature } from "./api/quran/routes.js";
 import { ecardsFeature } from "./api/ecards/routes.js";
 import { wallpapersFeature } from "./api/wallpapers/routes.js";
@@ -28,6 +28,11 @@ export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
 const features: Feature[] = [
+  identityFeature,
+  usersFeature,
+  communityFeature,
+  crashFeature,
+  pushFeature,
   quranFeature,
   ecardsFeature,
   wallpapersFeature,
