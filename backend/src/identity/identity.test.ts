@@ -164,6 +164,26 @@ describeEachDatabase("identity service", (leg) => {
     expect((await post(s, "/token", { refreshToken: u.refreshToken })).status).toBe(401);
   });
 
+  it("refuses deleting or re-authenticating without a valid token, and keeps the account", async () => {
+    const u = await signIn(s, "Kept", "kept@example.com");
+    const past = new Date(Date.now() - 2 * 3600_000);
+    const expired = await s.app.identity.issueIdToken(
+      { id: u.userId, name: "Kept", email: "" },
+      "dev",
+      past,
+      past,
+    );
+    const [h, p] = u.idToken.split(".");
+    const tampered = `${h}.${p}.${"A".repeat(86)}`;
+    for (const token of ["", expired, tampered]) {
+      expect((await del(s, token)).status).toBe(401);
+      expect(
+        (await post(s, "/reauthenticate", { provider: "dev", email: "kept@example.com" }, token)).status,
+      ).toBe(401);
+    }
+    expect(await s.app.identity.getUser(u.userId)).toMatchObject({ id: u.userId });
+  });
+
   it("answers who is signed in", async () => {
     const u = await signIn(s, "Zaid", "zaid@example.com");
     const r = await fetch(`${s.url}/identity/v1/user`, { headers: { authorization: `Bearer ${u.idToken}` } });

@@ -315,6 +315,7 @@ describeEachDatabase("community", (leg) => {
         false,
       ],
       ["delete user record", "DELETE", () => ["/community/user/delete"], false],
+      ["upload picture", "POST", () => ["/community/user/image/upload", { file: "x" }], false],
     ];
     const credentials: Array<[string, () => string, number]> = [
       ["no token", () => "", 401],
