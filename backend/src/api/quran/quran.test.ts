@@ -83,6 +83,11 @@ describe.each(contentDialects)("Quran content on %s", (dialect) => {
       const r = await get("/quran/translation/xx_nothing/1?page=1&limit=7");
       expect(r.status).toBe(404);
       expect(r.body.message).toContain("xx_nothing");
+      const listed = await get("/quran/translation/en_pickthall/1?page=1&limit=7");
+      expect(listed.status).toBe(404);
+      expect(listed.body.message).toBe(
+        'No translation is available under the key "en_pickthall": English - Pickthall has not been loaded on this server yet',
+      );
     });
 
     it.each([

@@ -5,6 +5,7 @@ import type { Feature, ServerDeps } from "../../server.js";
 import type { Db } from "../../db/index.js";
 import { foldArabic, hasArabic, looseName, queryTerms } from "./text.js";
 import { readPackage } from "./load.js";
+import { TranslationTable } from "../../../../app/src/quran/translationTable.js";
 
 const pad3 = (n: number) => String(n).padStart(3, "0");
 
@@ -245,9 +246,11 @@ export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDe
         return { results };
       });
       if (body.json.length === 4 && body.json.toString() === "null") {
+        const row = TranslationTable.find((t) => t.value === key);
+        const known = row ? `: ${row.lang} - ${row.display} has not been loaded on this server yet` : "";
         return reply
           .code(404)
-          .send({ message: `No translation is available under the key "${key.slice(0, 64)}"` });
+          .send({ message: `No translation is available under the key "${key.slice(0, 64)}"${known}` });
       }
       return sendAnswer(req, reply, body);
     },
