@@ -97,7 +97,9 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: p,
     host,
-    dataDir: resolve(env.DATA_DIR || "./data"),
+    // A relative folder is taken from where the command was typed (npm runs
+    // workspace scripts inside the workspace), so `npm start` keeps ./data at the root.
+    dataDir: resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || "./data"),
     databaseUrl: env.DATABASE_URL || "",
     apiKey: env.API_KEY || "tarvel-dev-api-key",
     publicUrl,
