@@ -85,6 +85,9 @@ describe("service", () => {
       const page = await fetch(s.url + "/calendar", { headers: { accept: "text/html" } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain("Tarvel");
+      // A new build must reach users: the page itself is never cached.
+      const index = await fetch(s.url + "/index.html");
+      expect(index.headers.get("cache-control")).toBe("no-cache");
       const api = await fetch(s.url + "/api/v1/nothing", {
         headers: { accept: "text/html", apikey: s.config.apiKey },
       });

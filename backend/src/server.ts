@@ -89,7 +89,7 @@ export async function buildServer(
     setHeaders: (res, path) => {
       // The service worker and the page must not be cached; hashed bundles may be.
       if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest")) {
-        res.header("Cache-Control", "no-cache");
+        res.setHeader("Cache-Control", "no-cache");
       }
     },
   });
