@@ -85,6 +85,7 @@ describe("service", () => {
       const page = await fetch(s.url + "/calendar", { headers: { accept: "text/html" } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain("Tarvel");
+      expect(page.headers.get("cache-control")).toBe("no-cache");
       // A new build must reach users: the page itself is never cached.
       const index = await fetch(s.url + "/index.html");
       expect(index.headers.get("cache-control")).toBe("no-cache");

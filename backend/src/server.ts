@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
@@ -86,11 +86,15 @@ export async function buildServer(
     serve: hasApp,
     wildcard: false,
     index: ["index.html"],
+    // Cache headers are ours: the CDN sets its own, and the app's are below.
+    cacheControl: false,
     setHeaders: (res, path) => {
-      // The service worker and the page must not be cached; hashed bundles may be.
-      if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest")) {
-        res.setHeader("Cache-Control", "no-cache");
-      }
+      if (!path.startsWith(config.appDist + sep)) return;
+      // Bundles carry their content hash in the name; everything else (the
+      // page, the service worker, the content database) must be revalidated
+      // so that a new build reaches users.
+      const hashed = path.startsWith(join(config.appDist, "bundle") + sep);
+      res.setHeader("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
 
