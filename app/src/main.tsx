@@ -21,6 +21,8 @@ import { reportError } from "./notifications/crashReports";
 await startApp();
 
 createRoot(document.getElementById("root")!, {
-  onUncaughtError: (error, info) => reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
-  onRecoverableError: (error, info) => reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
+  onUncaughtError: (error, info) =>
+    reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
+  onRecoverableError: (error, info) =>
+    reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
 }).render(<AppRoot />);
