@@ -94,12 +94,14 @@ export function loadConfig(env: Env = process.env): Config {
   const p = port(env.PORT, 8080);
   const host = env.HOST || "127.0.0.1";
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${p}`).replace(/\/+$/, "");
+  // A relative folder is taken from where the command was typed (npm runs
+  // workspace scripts inside the workspace), so `npm start` keeps ./data at the root.
+  const typedFrom = env.INIT_CWD || process.cwd();
+  const dataDir = resolve(typedFrom, env.DATA_DIR || "./data");
   return {
     port: p,
     host,
-    // A relative folder is taken from where the command was typed (npm runs
-    // workspace scripts inside the workspace), so `npm start` keeps ./data at the root.
-    dataDir: resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || "./data"),
+    dataDir,
     databaseUrl: env.DATABASE_URL || "",
     apiKey: env.API_KEY || "tarvel-dev-api-key",
     publicUrl,
@@ -133,6 +135,6 @@ export function loadConfig(env: Env = process.env): Config {
       "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
     ),
     supportEmail: env.SUPPORT_EMAIL || "support@tarvel.app",
-    seedCacheDir: resolve(env.SEED_CACHE_DIR || join(resolve(env.DATA_DIR || "./data"), "seed-cache")),
+    seedCacheDir: env.SEED_CACHE_DIR ? resolve(typedFrom, env.SEED_CACHE_DIR) : join(dataDir, "seed-cache"),
   };
 }

@@ -20,6 +20,13 @@ describe("configuration", () => {
     expect(c.dataDir.endsWith("/data")).toBe(true);
   });
 
+  it("takes a relative data folder from where the command was typed, and keeps the seed cache inside it", () => {
+    const c = loadConfig({ INIT_CWD: "/srv/tarvel", DATA_DIR: "state" });
+    expect(c.dataDir).toBe("/srv/tarvel/state");
+    expect(c.seedCacheDir).toBe("/srv/tarvel/state/seed-cache");
+    expect(loadConfig({ DATA_DIR: "/var/lib/tarvel" }).dataDir).toBe("/var/lib/tarvel");
+  });
+
   it("refuses a port that is not a number", () => {
     expect(() => loadConfig({ PORT: "eighty" })).toThrow(/PORT/);
   });
