@@ -202,7 +202,8 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
       await api.createChannel({
         id: n.channel.id,
         name: n.channel.name,
-        importance: 5,
+        // Android's IMPORTANCE_HIGH (heads-up, with sound); 5 is a level Android leaves unused.
+        importance: 4,
         sound: n.channel.androidSound,
         vibration: true,
         lights: false,
