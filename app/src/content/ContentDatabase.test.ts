@@ -67,6 +67,27 @@ describe("ContentDatabase.open", () => {
     expect(p.files.paths()).toEqual([PATH]);
     expect(await holdsShipped(PATH)).toBe(true);
     expect(await categoryCount(a)).toBe(await categoryCount(b));
+    // A second rename would land on the file the first handle is reading, which the browser then refuses to read.
+    expect(p.files.operations.filter((o) => o.startsWith("rename ") && o.endsWith(` ${PATH}`))).toHaveLength(
+      1,
+    );
+  });
+
+  it("keeps a whole file that another tab made while this copy was being written", async () => {
+    const otherTab = new Uint8Array(shipped);
+    const write = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (path, bytes) => {
+      await write(path, bytes);
+      if (path !== PATH) await write(PATH, otherTab);
+    };
+
+    const db = new ContentDatabase();
+    await db.open();
+
+    expect(p.log.lines).toEqual([COPY]);
+    expect(p.files.paths()).toEqual([PATH]);
+    expect(p.files.operations.filter((o) => o.startsWith("rename "))).toEqual([]);
+    expect(await categoryCount(db)).toBeGreaterThanOrEqual(12);
   });
 
   it("ignores a failure to create the directory and copies all the same", async () => {

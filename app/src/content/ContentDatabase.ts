@@ -36,8 +36,7 @@ export class ContentDatabase {
       } catch {
         // Ignored: the copy below reports the real problem if there is one.
       }
-      const bytes = await p.assets.load(CONTENT_ASSET_KEY);
-      await copyInto(path, bytes);
+      await copyOnce(path);
     }
     const db = await p.sqlite.open(path);
     this.db = db;
@@ -51,12 +50,30 @@ export class ContentDatabase {
   }
 }
 
+// A copy that lands over a whole file pulls it from under a handle that is
+// reading it (the browser refuses to read a replaced file), so handles of this
+// app share the copy in flight, and a copy that finds the file already made
+// keeps it.
+const copies = new Map<string, Promise<void>>();
+
+function copyOnce(path: string): Promise<void> {
+  let copy = copies.get(path);
+  if (!copy) {
+    copy = (async () => copyInto(path, await platform().assets.load(CONTENT_ASSET_KEY)))().finally(() =>
+      copies.delete(path),
+    );
+    copies.set(path, copy);
+  }
+  return copy;
+}
+
 async function copyInto(path: string, bytes: Uint8Array): Promise<void> {
   const files = platform().files;
   const tmp = `${path}.${uniqueSuffix()}.part`;
   try {
     await files.writeBytes(tmp, bytes);
-    await files.rename(tmp, path);
+    if (await files.exists(path)) await files.remove(tmp);
+    else await files.rename(tmp, path);
   } catch (err) {
     await files.remove(tmp).catch(() => undefined);
     throw err;
