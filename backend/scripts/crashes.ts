@@ -13,6 +13,15 @@ if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
   process.exit(2);
 }
 
+// Report texts come from any client: control characters (terminal escapes among
+// them) are shown as \u codes so a report cannot drive the operator's terminal.
+const shown = (text: string) =>
+  text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what this finds
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+
 const config = loadConfig();
 const database = openDatabase(config);
 try {
@@ -25,11 +34,13 @@ try {
   } else {
     for (const c of crashes) {
       console.log(
-        `${c.received_at}  app ${c.app_version || "?"}  ${c.fatal ? "fatal" : "non-fatal"}  (device time ${c.time || "?"})`,
+        shown(
+          `${c.received_at}  app ${c.app_version || "?"}  ${c.fatal ? "fatal" : "non-fatal"}  (device time ${c.time || "?"})`,
+        ),
       );
-      console.log(`  ${c.error}`);
-      for (const line of c.information.split("\n").filter(Boolean)) console.log(`  | ${line}`);
-      for (const line of c.stack.split("\n").filter(Boolean).slice(0, 8)) console.log(`    ${line}`);
+      console.log(`  ${shown(c.error)}`);
+      for (const line of c.information.split("\n").filter(Boolean)) console.log(`  | ${shown(line)}`);
+      for (const line of c.stack.split("\n").filter(Boolean).slice(0, 8)) console.log(`    ${shown(line)}`);
       console.log("");
     }
     console.log(`${crashes.length} newest report(s).`);

@@ -81,4 +81,28 @@ describe("npm run crashes", () => {
       await s.close();
     }
   });
+
+  it("shows control characters of a report as codes, so a report cannot send terminal escapes", async () => {
+    const s = await startTestServer();
+    try {
+      const escapes = "\u001b[2J\u001b]0;owned\u0007\r";
+      await send(s, {
+        ...report(1),
+        error: `Error: ${escapes}`,
+        information: `info ${escapes}`,
+        stack: `at x ${escapes}`,
+        app_version: `1\u001b[31m`,
+      });
+      const { stdout } = await run("npx", ["tsx", "scripts/crashes.ts", "--limit", "1"], {
+        env: { ...process.env, DATA_DIR: s.config.dataDir, DATABASE_URL: "" },
+      });
+      // eslint-disable-next-line no-control-regex -- control characters are what this looks for
+      expect(stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+      expect(stdout).toContain("Error: \\u001b[2J\\u001b]0;owned\\u0007\\u000d");
+      expect(stdout).toContain("| info \\u001b[2J");
+      expect(stdout).toContain("app 1\\u001b[31m");
+    } finally {
+      await s.close();
+    }
+  });
 });
