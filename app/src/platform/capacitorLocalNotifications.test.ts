@@ -25,7 +25,7 @@ describe("CapacitorLocalNotifications", () => {
     ] as const) {
       await native.schedule({ id, title: "t", body: "b", at: AT, channel, payload: "p" }, NOW);
     }
-    expect(plugin.createChannel.mock.calls.map(([c]) => c)).toEqual([
+    expect((plugin.createChannel.mock.calls as unknown as Array<[unknown]>).map(([c]) => c)).toEqual([
       expect.objectContaining({
         id: ADHAN_CHANNEL.id,
         name: "tarvel app adhan notifications",
