@@ -70,6 +70,7 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
       { id: 12, preview_image: "crescent.jpg" },
     ]);
     expect((await call("GET", "/ecards/templates/99")).status).toBe(404);
+    expect((await call("GET", "/ecards/templates/99999999999")).status).toBe(400);
   });
 
   it("creates a card once per compose key, also when the create is repeated at once", async () => {
@@ -101,6 +102,9 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
     ["an unknown template", "amina", { ...card, template_id: 999 }, 400],
     ["a template id as text", "amina", { ...card, template_id: "11" }, 400],
     ["a message that is far too long", "amina", { ...card, message: "x".repeat(5000) }, 400],
+    // PostgreSQL cannot even compare these with its integer ids: refused before they reach it.
+    ["a template id beyond the integers the database holds", "amina", { ...card, template_id: 2 ** 31 }, 400],
+    ["a template id of 1e300", "amina", { ...card, template_id: 1e300 }, 400],
   ])("refuses a create with %s and stores nothing", async (_what, who, body, status) => {
     const k = key();
     const r = await call("POST", `/ecards/create/${k}`, who ? amina.idToken : "", body);

@@ -7,6 +7,8 @@ const message = { type: "object", properties: { message: { type: "string" } } } 
 
 export const MAX_NAME = 100;
 export const MAX_MESSAGE = 2000;
+/** Category and template ids are 32-bit integers; PostgreSQL fails on a larger one instead of finding nothing. */
+const MAX_ID = 2 ** 31 - 1;
 
 export const ecardsFeature: Feature = async (app, { database }) => {
   const { db } = database;
@@ -53,7 +55,7 @@ export const ecardsFeature: Feature = async (app, { database }) => {
         params: {
           type: "object",
           required: ["category"],
-          properties: { category: { type: "integer", minimum: 1 } },
+          properties: { category: { type: "integer", minimum: 1, maximum: MAX_ID } },
         },
         response: {
           200: {
@@ -110,7 +112,7 @@ export const ecardsFeature: Feature = async (app, { database }) => {
             recipient: { type: "string", maxLength: MAX_NAME },
             sender: { type: "string", maxLength: MAX_NAME },
             message: { type: "string", maxLength: MAX_MESSAGE },
-            template_id: { type: "integer" },
+            template_id: { type: "integer", minimum: 1, maximum: MAX_ID },
           },
         },
         response: {
