@@ -12,7 +12,13 @@ export interface CompassListener {
 
 export interface CompassService {
   listen(listener: CompassListener): () => void;
+  /** True where the heading needs the user's consent first (Safari on iPhone and iPad). */
+  needsPermission(): boolean;
+  /** Asks for that consent; must run inside a tap. Resolves true when granted. */
+  requestPermission(): Promise<boolean>;
 }
+
+type PermissionApi = { requestPermission?: () => Promise<"granted" | "denied"> };
 
 export class NoCompassError extends Error {
   constructor(detail = "this device has no compass") {
@@ -46,6 +52,28 @@ export class WebCompass implements CompassService {
   private readonly listeners = new Set<CompassListener>();
   private detach: (() => void) | null = null;
   private failure: Error | null = null;
+  private granted = false;
+
+  private permissionApi(): PermissionApi | null {
+    if (typeof window === "undefined" || typeof DeviceOrientationEvent === "undefined") return null;
+    const api = DeviceOrientationEvent as unknown as PermissionApi;
+    return typeof api.requestPermission === "function" ? api : null;
+  }
+
+  needsPermission(): boolean {
+    return !this.granted && this.permissionApi() !== null;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const api = this.permissionApi();
+    if (!api?.requestPermission) return true;
+    try {
+      this.granted = (await api.requestPermission()) === "granted";
+    } catch {
+      this.granted = false;
+    }
+    return this.granted;
+  }
 
   listen(listener: CompassListener): () => void {
     this.listeners.add(listener);
@@ -91,6 +119,17 @@ export class WebCompass implements CompassService {
 
 export class CompassDouble implements CompassService {
   readonly listeners = new Set<CompassListener>();
+  /** Set to make the double behave like a browser that asks for consent. */
+  permission: "not-needed" | "prompt" | "granted" | "denied" = "not-needed";
+  /** The answer the next request gives. */
+  answer: "granted" | "denied" = "granted";
+  needsPermission(): boolean {
+    return this.permission === "prompt" || this.permission === "denied";
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permission = this.answer;
+    return this.answer === "granted";
+  }
   listen(listener: CompassListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

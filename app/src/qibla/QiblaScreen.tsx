@@ -1,5 +1,6 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -23,14 +24,40 @@ type Compass =
 
 function CompassView({ bearing }: { bearing: number }) {
   const [compass, setCompass] = useState<Compass>({ kind: "waiting" });
-  useEffect(
-    () =>
-      platform().compass.listen({
-        onHeading: (e) => setCompass({ kind: "heading", heading: e.heading }),
-        onError: (err) => setCompass({ kind: "error", message: err.message }),
-      }),
-    [],
-  );
+  // Safari only gives a heading after the user agrees, from a tap.
+  const [allowed, setAllowed] = useState(() => !platform().compass.needsPermission());
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    if (!allowed) return;
+    return platform().compass.listen({
+      onHeading: (e) => setCompass({ kind: "heading", heading: e.heading }),
+      onError: (err) => setCompass({ kind: "error", message: err.message }),
+    });
+  }, [allowed]);
+
+  if (!allowed) {
+    return (
+      <div data-testid="qibla-compass-permission">
+        <p>
+          {refused
+            ? "Compass access was refused. Allow motion and orientation access for this app, then try again."
+            : "The Qibla finder needs the compass."}
+        </p>
+        <IonButton
+          onClick={() =>
+            void platform()
+              .compass.requestPermission()
+              .then((ok) => {
+                setRefused(!ok);
+                setAllowed(ok);
+              })
+          }
+        >
+          Use the compass
+        </IonButton>
+      </div>
+    );
+  }
 
   if (compass.kind === "error")
     return <p data-testid="qibla-error">{"Error reading heading: " + compass.message}</p>;
@@ -82,23 +109,51 @@ function CompassView({ bearing }: { bearing: number }) {
   );
 }
 
+type Bearing = { kind: "waiting" } | { kind: "known"; degrees: number } | { kind: "no-position" };
+
 function Finder() {
-  // Computed once per opening; null until the position has answered.
-  const [bearing, setBearing] = useState<number | null>(null);
+  // Computed once per opening (and again on "Try again").
+  const [bearing, setBearing] = useState<Bearing>({ kind: "waiting" });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     new LocationService()
       .getLocation()
       .then((where) => {
-        if (live) setBearing(Math.floor(qiblaBearing(where?.latitude ?? 0, where?.longitude ?? 0)));
+        if (!live) return;
+        // Without a position there is no bearing: one from 0°, 0° would point
+        // the user the wrong way.
+        setBearing(
+          where
+            ? { kind: "known", degrees: Math.floor(qiblaBearing(where.latitude, where.longitude)) }
+            : { kind: "no-position" },
+        );
       })
-      .catch((err: unknown) => reportError(err, ["Qibla position"]));
+      .catch((err: unknown) => {
+        reportError(err, ["Qibla position"]);
+        if (live) setBearing({ kind: "no-position" });
+      });
     return () => {
       live = false;
     };
-  }, []);
-  if (bearing === null) return <IonSpinner data-testid="qibla-waiting-bearing" />;
-  return <CompassView bearing={bearing} />;
+  }, [attempt]);
+  if (bearing.kind === "waiting") return <IonSpinner data-testid="qibla-waiting-bearing" />;
+  if (bearing.kind === "no-position") {
+    return (
+      <div data-testid="qibla-no-position">
+        <p>Your position could not be read, so the Qibla direction is not known.</p>
+        <IonButton
+          onClick={() => {
+            setBearing({ kind: "waiting" });
+            setAttempt((a) => a + 1);
+          }}
+        >
+          Try again
+        </IonButton>
+      </div>
+    );
+  }
+  return <CompassView bearing={bearing.degrees} />;
 }
 
 /** "/qibla": which way to turn to face the Kaaba. */
