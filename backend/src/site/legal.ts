@@ -27,7 +27,7 @@ export function privacyPolicy(supportEmail: string): LegalSection[] {
       heading: "Your account",
       paragraphs: [
         "You can use most of Tarvel without an account. Posting in the community and sending e-cards need you to sign in with Google or Apple. We then keep your name, your e-mail address as given by that provider, the community name and profile picture you choose, and the time of your last sign-in. We never receive your Google or Apple password.",
-        "You can delete your account at any time from the app. Deleting it removes your profile, your picture, your posts and replies, your likes and reports and the e-cards you created, and signs you out on every device.",
+        "You can delete your account at any time from the app. Deleting it removes your profile, your picture, your notification delivery token and the e-cards you created, and signs you out on every device. Posts and replies you wrote stay on the board without your name or picture, and the likes and reports you gave still count; delete your posts and replies first if you want them gone.",
       ],
     },
     {
@@ -46,7 +46,7 @@ export function privacyPolicy(supportEmail: string): LegalSection[] {
     {
       heading: "Notifications and crash reports",
       paragraphs: [
-        "If you allow notifications, your phone gives the app a delivery token that we keep so that we can send announcements; it is removed when you turn notifications off or delete your account.",
+        "If you allow notifications, your phone gives the app a delivery token that we keep so that we can send announcements; it is removed when the delivery service reports it no longer valid, or when you delete your account.",
         "When the app fails, it sends us a crash report: the error, where in the app it happened, the app version and the time. Crash reports carry no account, position or message content and are used only to fix faults.",
       ],
     },

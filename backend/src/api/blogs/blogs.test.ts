@@ -94,4 +94,10 @@ describe.each(contentDialects)("articles on %s", (dialect) => {
     expect(body).toContain(text);
     expect((await fetch(s.url + "/site/site.css")).headers.get("content-type")).toContain("text/css");
   });
+
+  it("tells in the privacy policy that a deleted account's posts and replies stay on the board", async () => {
+    const body = await (await fetch(s.url + "/site/privacy-policy")).text();
+    expect(body).toContain("Posts and replies you wrote stay on the board without your name or picture");
+    expect(body).not.toMatch(/removes[^.]*posts and replies/);
+  });
 });
