@@ -16,6 +16,7 @@ import {
 } from "@ionic/react";
 import { useHolder } from "../app/state";
 import { appNavigator } from "../app/handles";
+import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";
 
@@ -41,7 +42,14 @@ function OnboardingPlaceholder() {
         <h2>Welcome to Tarvel</h2>
         <p>The guided first start is not built yet.</p>
       </IonText>
-      <IonButton expand="block" onClick={() => settings.setOnboarded(true)}>
+      <IonButton
+        expand="block"
+        onClick={() => {
+          settings.setOnboarded(true);
+          // What the onboarding's notification page does: arm the prayer notifications.
+          startNotificationService();
+        }}
+      >
         Start with the default settings
       </IonButton>
     </div>
