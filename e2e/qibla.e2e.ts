@@ -10,14 +10,23 @@ function turnTo(page: Page, heading: number) {
   }, heading);
 }
 
+/** Where the browser asks for consent to the compass, give it with the screen's button. */
+async function allowCompass(page: Page) {
+  await page.getByRole("button", { name: "Use the compass" }).click();
+}
+
+const COMPASS = ["accelerometer", "gyroscope", "magnetometer"];
+
 test.describe("Qibla finder", () => {
   test("shows the bearing for the granted position and guides the turn", async ({ app, page, context }) => {
-    await context.grantPermissions(["geolocation"]);
+    await context.grantPermissions(["geolocation", ...COMPASS]);
     // London: the Qibla is about 119.0° east of north, 118 after rounding down.
     await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
-    await expect(page.getByText("Qibla finder")).toBeVisible();
+    await expect(page.getByText("Qibla finder", { exact: true })).toBeVisible();
+    await expect(page.getByText("The Qibla finder needs the compass.")).toBeVisible();
+    await allowCompass(page);
     // Headless Chromium has no sensor and may already have sent an empty reading.
     await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
 
@@ -37,10 +46,11 @@ test.describe("Qibla finder", () => {
   });
 
   test("a reading without a compass shows the error text", async ({ app, page, context }) => {
-    await context.grantPermissions(["geolocation"]);
+    await context.grantPermissions(["geolocation", ...COMPASS]);
     await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
+    await allowCompass(page);
     // Headless Chromium has no sensor and may already have sent an empty reading.
     await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
     await page.evaluate(() => {
