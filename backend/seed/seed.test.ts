@@ -7,7 +7,7 @@ import type { TestServer } from "../src/testing/server.js";
 import { contentDialects, startContentServer } from "../src/api/quran/testing.js";
 import { encode, render } from "./art.js";
 import { RECITERS, RECITER_PICTURES } from "./assets.js";
-import { SEED_META_KEY, seedDemo } from "./seed.js";
+import { SEED_CLAIM_STALE_MS, SEED_META_KEY, seedDemo } from "./seed.js";
 
 // One cache for every run of this suite: the pictures are made once per seed version.
 const SEED_CACHE_DIR = join(tmpdir(), "tarvel-seed-cache-tests");
@@ -151,6 +151,43 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
       expect(hash(Buffer.from(await r.arrayBuffer()))).toBe(hash(a));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("a seed claim left by a start that was stopped while seeding", () => {
+  const claim = (msAgo: number | null) =>
+    JSON.stringify({
+      state: "running",
+      version: 1,
+      ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
+    });
+
+  it.each([
+    ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), "seeded"],
+    ["is taken over when it carries no time", claim(null), "seeded"],
+    ["is left alone while it is renewed", claim(5_000), "claimed-elsewhere"],
+  ])("%s", async (_c, value, outcome) => {
+    const s = await startContentServer("sqlite", { SEED_CACHE_DIR });
+    try {
+      const db = s.database.db;
+      await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
+      expect(await seedDemo(db, s.config)).toBe(outcome);
+      const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
+      const meta = await db
+        .selectFrom("app_meta")
+        .select("value")
+        .where("key", "=", SEED_META_KEY)
+        .executeTakeFirstOrThrow();
+      if (outcome === "seeded") {
+        expect(wallpapers.length).toBeGreaterThanOrEqual(80);
+        expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
+      } else {
+        expect(wallpapers).toEqual([]);
+        expect(meta.value).toBe(value);
+      }
+    } finally {
+      await s.close();
     }
   });
 });

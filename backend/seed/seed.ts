@@ -31,6 +31,30 @@ async function isEmpty(db: Db): Promise<boolean> {
 
 export type SeedOutcome = "seeded" | "already-seeded" | "not-empty" | "claimed-elsewhere";
 
+/**
+ * A seed in progress renews its claim this often. A claim left unrenewed for
+ * SEED_CLAIM_STALE_MS belongs to a start that was stopped while seeding (Ctrl-C on
+ * the first `npm start`, a crash): the next start may take it over.
+ */
+const SEED_HEARTBEAT_MS = 20_000;
+export const SEED_CLAIM_STALE_MS = 90_000;
+
+const runningClaim = () =>
+  JSON.stringify({ state: "running", version: SEED_VERSION, at: new Date().toISOString() });
+
+function claimState(value: string): "done" | "running" | "stale" {
+  let claim: { state?: unknown; at?: unknown };
+  try {
+    claim = JSON.parse(value) as typeof claim;
+  } catch {
+    return "done";
+  }
+  if (claim.state !== "running") return "done";
+  const at = typeof claim.at === "string" ? Date.parse(claim.at) : NaN;
+  // A claim without a time was written before claims were renewed.
+  return !Number.isFinite(at) || Date.now() - at > SEED_CLAIM_STALE_MS ? "stale" : "running";
+}
+
 /** Creates the demo content when the database is empty and has never been seeded. */
 export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
   const meta = await db
@@ -38,18 +62,59 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
     .select("value")
     .where("key", "=", SEED_META_KEY)
     .executeTakeFirst();
-  if (meta) return "already-seeded";
+  const state = meta ? claimState(meta.value) : null;
+  if (state === "done") return "already-seeded";
+  if (state === "running") return "claimed-elsewhere";
   if (!(await isEmpty(db))) return "not-empty";
   // Claim the seed first, so two instances starting together do not both create it.
-  const claim = await db
-    .insertInto("app_meta")
-    .values({ key: SEED_META_KEY, value: JSON.stringify({ state: "running", version: SEED_VERSION }) })
-    .onConflict((oc) => oc.column("key").doNothing())
-    .executeTakeFirst();
-  if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return "claimed-elsewhere";
+  let current = runningClaim();
+  const claimed = meta
+    ? // Taking over a stale claim: only one of several starts replaces that exact value.
+      Number(
+        (
+          await db
+            .updateTable("app_meta")
+            .set({ value: current })
+            .where("key", "=", SEED_META_KEY)
+            .where("value", "=", meta.value)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      )
+    : Number(
+        (
+          await db
+            .insertInto("app_meta")
+            .values({ key: SEED_META_KEY, value: current })
+            .onConflict((oc) => oc.column("key").doNothing())
+            .executeTakeFirst()
+        ).numInsertedOrUpdatedRows ?? 0,
+      );
+  if (claimed === 0) return "claimed-elsewhere";
+
+  // Renewals run one after another and end before the claim is finished or released.
+  let renewals: Promise<unknown> = Promise.resolve();
+  const heartbeat = setInterval(() => {
+    renewals = renewals.then(async () => {
+      const next = runningClaim();
+      const r = await db
+        .updateTable("app_meta")
+        .set({ value: next })
+        .where("key", "=", SEED_META_KEY)
+        .where("value", "=", current)
+        .executeTakeFirst()
+        .catch(() => null);
+      if (r && Number(r.numUpdatedRows) === 1) current = next;
+    });
+  }, SEED_HEARTBEAT_MS);
+  heartbeat.unref();
+  const stopHeartbeat = async () => {
+    clearInterval(heartbeat);
+    await renewals;
+  };
   try {
     await provideAssets(config.seedCacheDir, storageRoot(config));
     await db.transaction().execute((trx) => insertRows(trx));
+    await stopHeartbeat();
     await db
       .updateTable("app_meta")
       .set({ value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }) })
@@ -57,6 +122,7 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
       .execute();
     return "seeded";
   } catch (err) {
+    await stopHeartbeat();
     // A failed seed may be tried again at the next start.
     await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
     throw err;
