@@ -73,6 +73,30 @@ describe("storage CDN", () => {
 });
 
 describe("service", () => {
+  it("keeps the database file private to the service's user", async () => {
+    const s = await startTestServer();
+    try {
+      const { statSync } = await import("node:fs");
+      expect(statSync(join(s.config.dataDir, "tarvel.sqlite3")).mode & 0o777).toBe(0o600);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("takes path parameters up to the routes' own limits instead of refusing them as too long", async () => {
+    const s = await startTestServer();
+    try {
+      const search = (q: string) =>
+        fetch(`${s.url}/api/v1/quran/full/search/${encodeURIComponent(q)}`, {
+          headers: { apikey: s.config.apiKey },
+        });
+      expect((await search("mercy ".repeat(25).trim())).status).toBe(200);
+      expect((await search("x".repeat(201))).status).toBe(400);
+    } finally {
+      await s.close();
+    }
+  });
+
   it("answers the health route", async () => {
     const s = await startTestServer();
     try {

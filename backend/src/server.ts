@@ -72,6 +72,8 @@ export async function buildServer(
     logger: loggerOptions(config),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Search texts travel in the path; the routes' own schemas set the real limits.
+    maxParamLength: 1000,
     ...opts,
   });
 

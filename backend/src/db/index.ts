@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
@@ -25,7 +25,11 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(sqliteFile(config.dataDir));
+  const path = sqliteFile(config.dataDir);
+  const file = new SQLite(path);
+  // It holds e-mail addresses and tokens: readable by the service's user only.
+  // The WAL files SQLite makes next take the same mode.
+  chmodSync(path, 0o600);
   file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
