@@ -27,8 +27,9 @@ test.describe("Qibla finder", () => {
     await expect(page.getByText("Qibla finder", { exact: true })).toBeVisible();
     await expect(page.getByText("The Qibla finder needs the compass.")).toBeVisible();
     await allowCompass(page);
-    // Headless Chromium has no sensor and may already have sent an empty reading.
-    await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
+    // Headless Chromium has no sensor: it answers a new listener with one empty
+    // reading. Wait for it, so it cannot land between the readings below.
+    await expect(page.getByTestId("qibla-error")).toBeVisible();
 
     await turnTo(page, 73);
     await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
@@ -51,8 +52,9 @@ test.describe("Qibla finder", () => {
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
     await allowCompass(page);
-    // Headless Chromium has no sensor and may already have sent an empty reading.
-    await expect(page.getByTestId("qibla-waiting-heading").or(page.getByTestId("qibla-error"))).toBeVisible();
+    // Headless Chromium has no sensor: it answers a new listener with one empty
+    // reading. Wait for it, so it cannot land between the readings below.
+    await expect(page.getByTestId("qibla-error")).toBeVisible();
     await page.evaluate(() => {
       const e = new Event("deviceorientationabsolute");
       Object.assign(e, { alpha: null, beta: null, gamma: null, absolute: true });
