@@ -1,18 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../settings/PreferenceStore";
 import { PrefKey } from "../settings/keys";
@@ -94,14 +82,7 @@ export function CalendarPage() {
   const current = views.get(page)!;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Islamic Calendar</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Islamic Calendar" />
       <IonContent>
         <MonthPager
           page={page}

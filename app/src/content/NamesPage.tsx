@@ -1,18 +1,6 @@
 import { useEffect, useState } from "react";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonPage } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../settings/PreferenceStore";
 import { reportError } from "../notifications/crashReports";
@@ -74,14 +62,7 @@ export function NamesPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Names of Allah</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Names of Allah" />
       <IonContent>
         <IonList className="names-list">
           {names.map((n, i) => (

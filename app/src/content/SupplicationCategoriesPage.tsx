@@ -1,16 +1,6 @@
 import { useEffect, useState } from "react";
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { useNavigate } from "react-router-dom";
 import { reportError } from "../notifications/crashReports";
 import { ContentDatabase } from "./ContentDatabase";
@@ -44,14 +34,7 @@ export function SupplicationCategoriesPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Supplications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Supplications" />
       <IonContent>
         <IonList>
           {categories.map((c) => (

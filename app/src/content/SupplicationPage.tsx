@@ -1,17 +1,6 @@
 import { useEffect, useState } from "react";
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { Navigate, useLocation } from "react-router-dom";
 import { reportError } from "../notifications/crashReports";
 import { ContentDatabase } from "./ContentDatabase";
@@ -53,14 +42,7 @@ export function SupplicationPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/supplications_selection" />
-          </IonButtons>
-          <IonTitle>Supplication</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Supplication" back="/supplications_selection" />
       <IonContent>
         {loading ? (
           <div className="content-loading">

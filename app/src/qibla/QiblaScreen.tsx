@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { useEffect, useState } from "react";
 import { useHolder } from "../app/state";
 import { reportError } from "../notifications/crashReports";
@@ -161,14 +151,7 @@ export function QiblaScreen() {
   const location = useHolder(LocationState);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Qibla finder</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Qibla finder" />
       <IonContent className="ion-padding" style={{ textAlign: "center" }}>
         {location.permissionGranted === true ? <Finder /> : <LocationPermissionPage />}
       </IonContent>

@@ -1,8 +1,5 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -11,10 +8,9 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { useState, type ReactNode } from "react";
 import { useHolder } from "../app/state";
 import { reportError } from "../notifications/crashReports";
@@ -95,14 +91,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Settings" />
       <IonContent>
         <IonList>
           <IonListHeader>Theme</IonListHeader>

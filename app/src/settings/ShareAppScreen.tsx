@@ -1,18 +1,14 @@
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
+import { PageHeader } from "../ui/PageHeader";
 import { showMessage } from "../app/handles";
 import { reportError } from "../notifications/crashReports";
 import { deployment } from "../online/deployment";
@@ -33,14 +29,7 @@ export function ShareAppScreen() {
   const d = deployment();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Share tarvel</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Share tarvel" />
       <IonContent className="ion-padding">
         <figure style={{ margin: "32px 0", textAlign: "center" }}>
           <blockquote style={{ margin: 0, fontSize: 20 }}>
