@@ -121,6 +121,22 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
     },
   );
 
+  /** Counts a view or a set of one wallpaper and answers its full-size file and likes. */
+  async function countAndLink(id: string, counter: "views" | "sets") {
+    const updated = await db
+      .updateTable("wallpapers")
+      .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
+    const w = await db
+      .selectFrom("wallpapers")
+      .select(["file", "likes"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    return { url: cdnUrl(config, w.file), likes: w.likes };
+  }
+
   app.get<{ Params: { id: string } }>(
     "/api/v1/wallpapers/v2/preview/large/:id",
     {
@@ -129,21 +145,7 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
         response: { 200: urlAndLikes },
       },
     },
-    async (req) => {
-      const { id } = req.params;
-      const updated = await db
-        .updateTable("wallpapers")
-        .set((eb) => ({ views: eb("views", "+", 1) }))
-        .where("id", "=", id)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
-      const w = await db
-        .selectFrom("wallpapers")
-        .select(["file", "likes"])
-        .where("id", "=", id)
-        .executeTakeFirstOrThrow();
-      return { url: cdnUrl(config, w.file), likes: w.likes };
-    },
+    async (req) => countAndLink(req.params.id, "views"),
   );
 
   app.post<{ Body: { id: string } }>(
@@ -194,20 +196,6 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
   app.post<{ Body: { id: string } }>(
     "/api/v1/wallpapers/v2/quick-link",
     { schema: { body: idBody, response: { 200: urlAndLikes } } },
-    async (req) => {
-      const { id } = req.body;
-      const updated = await db
-        .updateTable("wallpapers")
-        .set((eb) => ({ sets: eb("sets", "+", 1) }))
-        .where("id", "=", id)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
-      const w = await db
-        .selectFrom("wallpapers")
-        .select(["file", "likes"])
-        .where("id", "=", id)
-        .executeTakeFirstOrThrow();
-      return { url: cdnUrl(config, w.file), likes: w.likes };
-    },
+    async (req) => countAndLink(req.body.id, "sets"),
   );
 };
