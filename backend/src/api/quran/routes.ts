@@ -3,6 +3,7 @@ import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Feature, ServerDeps } from "../../server.js";
 import type { Db } from "../../db/index.js";
+import type { QuranSurasTable } from "../../db/schema.js";
 import { foldArabic, hasArabic, looseName, queryTerms } from "./text.js";
 import { readPackage } from "./load.js";
 import { TranslationTable } from "../../../../app/src/quran/translationTable.js";
@@ -100,18 +101,7 @@ const verseItem = {
 
 const messageSchema = { type: "object", properties: { message: { type: "string" } } } as const;
 
-interface SuraRow {
-  sura: number;
-  ayas: number;
-  start: number;
-  aname: string;
-  tname: string;
-  ename: string;
-  type: string;
-  s_order: number;
-  rukus: number;
-  info: string;
-}
+type SuraRow = QuranSurasTable;
 
 interface SuraIndexEntry {
   row: SuraRow;
