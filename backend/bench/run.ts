@@ -18,16 +18,15 @@
  * of the context. Requests carry the app's four headers (`ctx.headers`) unless
  * the target gives its own.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { loadConfig } from "../src/config.js";
 import { migrateToLatest, openDatabase, type Db } from "../src/db/index.js";
 import { apiHeaders, signIn, type SignedIn } from "../src/testing/auth.js";
+import { freePort, startService } from "../src/testing/process.js";
 
 export interface BenchContext {
   url: string;
@@ -58,40 +57,8 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
-const backendDir = join(here, "..");
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 20);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(env: Record<string, string>, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: backendDir,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  for (let i = 0; i < 400; i++) {
-    if (child.exitCode !== null) throw new Error("the service exited while starting");
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  child.kill("SIGKILL");
-  throw new Error("the service did not start");
-}
 
 /** This module's own targets: the trivial route, and a page of a board of 10,000 posts. */
 export const targets: BenchTarget[] = [
