@@ -5,7 +5,7 @@ import { CapacitorLifecycle } from "./lifecycle";
 import { WebCrashReporter } from "./crash";
 import { SystemClock } from "./clock";
 import { ConsoleLog } from "./log";
-import { CapacitorPush } from "./push";
+import { WebPush } from "./push";
 import { CapacitorLocation } from "./location";
 import { OfflineGeocoder } from "./geocoder";
 import { CapacitorLocalNotifications } from "./localNotifications";
@@ -28,7 +28,9 @@ export function createCapacitorPlatform(): Platform {
     crash: new WebCrashReporter(),
     clock: new SystemClock(),
     log: new ConsoleLog(),
-    push: new CapacitorPush(),
+    // The shell's WebView has no push service: this registers the handler and
+    // receives nothing until a native messaging plugin takes this place.
+    push: new WebPush(),
     location: new CapacitorLocation(),
     geocoder: new OfflineGeocoder(),
     localNotifications: new CapacitorLocalNotifications(),

@@ -40,8 +40,6 @@ export class WebPush implements PushService {
   }
 }
 
-export class CapacitorPush extends WebPush {}
-
 export class PushDouble implements PushService {
   handler: BackgroundHandler | null = null;
   initialised = false;
