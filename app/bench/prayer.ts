@@ -5,7 +5,7 @@ import { NotificationService } from "../src/notifications/NotificationService";
 import { Location } from "../src/prayer/Location";
 import { PreferencesDouble } from "../src/platform/preferences";
 import { installTestPlatform } from "../src/platform/testing";
-import { PreferenceStore } from "../src/settings/PreferenceStore";
+import { PreferenceStore } from "../src/core/PreferenceStore";
 
 function engineDaysPerSecond(): number {
   const places: Array<[number, number, number]> = [

@@ -16,7 +16,7 @@ import "./app/global.css";
 import { createRoot } from "react-dom/client";
 import { startApp } from "./app/startup";
 import { AppRoot } from "./app/AppRoot";
-import { reportError } from "./notifications/crashReports";
+import { reportError } from "./core/errors";
 
 await startApp();
 

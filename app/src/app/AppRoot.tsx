@@ -4,9 +4,9 @@ import { IonReactRouter } from "@ionic/react-router";
 import { Navigate, Route, useNavigate } from "react-router-dom";
 import { SettingsState } from "../settings/SettingsState";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { bindNavigator, bindSnackbarHost } from "./handles";
+import { bindNavigator, bindSnackbarHost } from "../core/handles";
 import { ROUTES } from "./routes";
-import { useHolder } from "./state";
+import { useHolder } from "../core/state";
 import { applyTheme } from "./theme";
 
 setupIonicReact({ mode: "md" });

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { reportError } from "../notifications/crashReports";
+import { reportError } from "../core/errors";
 
 interface State {
   failed: boolean;

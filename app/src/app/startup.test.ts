@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { startApp } from "./startup";
 

@@ -1,14 +1,14 @@
 import { Capacitor } from "@capacitor/core";
 import { deployment } from "../online/deployment";
-import { installErrorHooks } from "../notifications/crashReports";
+import { installErrorHooks } from "../core/errors";
 import { startNotificationService } from "../notifications/startup";
 import { createCapacitorPlatform } from "../platform/capacitor";
 import { messageText } from "../platform/push";
 import { installPlatform, platform } from "../platform/slot";
 import type { Platform } from "../platform/types";
 import { createWebPlatform } from "../platform/web";
-import { PreferenceStore } from "../settings/PreferenceStore";
-import { PrefKey } from "../settings/keys";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
 
 export interface StartOptions {
   /** Tests install their doubles and pass them here. */

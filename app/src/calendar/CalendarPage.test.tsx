@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { CalendarPage, OUT_OF_RANGE_TEXT } from "./CalendarPage";
 
 let p: TestPlatform;

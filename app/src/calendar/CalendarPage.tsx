@@ -2,9 +2,9 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
-import { PreferenceStore } from "../settings/PreferenceStore";
-import { PrefKey } from "../settings/keys";
-import { reportError } from "../notifications/crashReports";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
+import { reportError } from "../core/errors";
 import { HijriRangeError, hijriMonthName } from "./HijriDate";
 import { IslamicEvents } from "./IslamicEvents";
 import {

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 import { useNavigate } from "react-router-dom";
-import { reportError } from "../notifications/crashReports";
+import { reportError } from "../core/errors";
 import { ContentDatabase } from "./ContentDatabase";
 import { ContentIcon } from "./ContentIcon";
 import { loadCategories, type CategoryEntry, type SupplicationCategoryArgs } from "./supplications";

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 import { Navigate, useLocation } from "react-router-dom";
-import { reportError } from "../notifications/crashReports";
+import { reportError } from "../core/errors";
 import { ContentDatabase } from "./ContentDatabase";
 import { loadSupplications, readCategoryArgs, type SupplicationEntry } from "./supplications";
 import "./content.css";

@@ -1,5 +1,5 @@
-import type { PreferenceStore } from "../settings/PreferenceStore";
-import { allahNameKey } from "../settings/keys";
+import type { PreferenceStore } from "../core/PreferenceStore";
+import { allahNameKey } from "../core/keys";
 import type { ContentDatabase, ContentRow } from "./ContentDatabase";
 
 export const NAMES_QUERY = "SELECT * FROM allah_names";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { holder } from "../app/state";
-import { reportError } from "../notifications/crashReports";
+import { holder } from "../core/state";
+import { reportError } from "../core/errors";
 import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
 import { platform } from "../platform/slot";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router-dom";
-import { holder, resetHolders } from "../app/state";
+import { holder, resetHolders } from "../core/state";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeShell } from "./HomeShell";
 

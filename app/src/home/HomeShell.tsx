@@ -14,8 +14,8 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { useHolder } from "../app/state";
-import { appNavigator } from "../app/handles";
+import { useHolder } from "../core/state";
+import { appNavigator } from "../core/handles";
 import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useHolder } from "../app/state";
+import { useHolder } from "../core/state";
 import { platform } from "../platform/slot";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { currentPrayerIndex, PRAYER_ITEMS, PRAYER_NAMES } from "../prayer/schedule";

@@ -1,4 +1,4 @@
-import { useHolder } from "../app/state";
+import { useHolder } from "../core/state";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { SettingsState } from "../settings/SettingsState";
 import { displayTime } from "./formatTime12h";

@@ -1,7 +1,7 @@
 import { platform } from "../platform/slot";
 import type { NotificationChannelSpec } from "../platform/localNotifications";
-import { PreferenceStore } from "../settings/PreferenceStore";
-import { PrefKey } from "../settings/keys";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
 
 export const ADHAN_CHANNEL: NotificationChannelSpec = {
   id: "zav.eraruradodizido.zezedidorov.ezoduzivuva.adhan",

@@ -1,6 +1,6 @@
 import { platform } from "../platform/slot";
-import { PreferenceStore } from "../settings/PreferenceStore";
-import { Defaults, PrefKey } from "../settings/keys";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { Defaults, PrefKey } from "../core/keys";
 import { Location } from "../prayer/Location";
 import { LocationService } from "../prayer/LocationService";
 import {
@@ -11,7 +11,7 @@ import {
 } from "../prayer/methods";
 import { PLACEHOLDER_TIMES, PrayTimeCalculator, type DayTimes } from "../prayer/PrayTimeCalculator";
 import { currentPrayerIndex, momentOn, PRAYER_ITEMS, PRAYER_NAMES, timeZoneHours } from "../prayer/schedule";
-import { reportError } from "./crashReports";
+import { reportError } from "../core/errors";
 import { NotificationService } from "./NotificationService";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { reportError } from "./crashReports";
+import { reportError } from "../core/errors";
 import { NotificationService } from "./NotificationService";
 
 /**

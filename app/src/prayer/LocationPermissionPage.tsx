@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { useState } from "react";
-import { reportError } from "../notifications/crashReports";
+import { reportError } from "../core/errors";
 import { LocationService } from "./LocationService";
 
 export interface LocationPermissionPageProps {

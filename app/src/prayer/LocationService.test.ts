@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ToastButton, ToastOptions } from "@ionic/react";
-import { bindSnackbarHost } from "../app/handles";
-import { holder } from "../app/state";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { bindSnackbarHost } from "../core/handles";
+import { holder } from "../core/state";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { Location } from "./Location";
 import { LOCATION_REMINDER_MESSAGE, LocationService } from "./LocationService";
 import { LocationState } from "./LocationState";

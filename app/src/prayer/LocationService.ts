@@ -1,6 +1,6 @@
 import { platform } from "../platform/slot";
-import { PreferenceStore } from "../settings/PreferenceStore";
-import { PrefKey } from "../settings/keys";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
 import { argbToCss, showAlertBar } from "../ui/AlertBar";
 import { EMPTY_LOCATION, Location } from "./Location";
 

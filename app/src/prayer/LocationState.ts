@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../app/state";
-import { reportError } from "../notifications/crashReports";
+import { ChangeNotifier } from "../core/state";
+import { reportError } from "../core/errors";
 import { platform } from "../platform/slot";
 import { LocationService } from "./LocationService";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/state";
+import { ChangeNotifier } from "../core/state";
 import { PLACEHOLDER_TIMES, type DayTimes } from "./PrayTimeCalculator";
 
 /** Today's seven times for every screen; placeholders until the first computation. Not persisted. */

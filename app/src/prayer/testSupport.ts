@@ -1,8 +1,8 @@
-import { resetHolders } from "../app/state";
+import { resetHolders } from "../core/state";
 import { NotificationService } from "../notifications/NotificationService";
 import { PreferencesDouble } from "../platform/preferences";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 
 /** A fresh test platform whose preference store is open with `prefs`. */
 export async function freshPlatform(

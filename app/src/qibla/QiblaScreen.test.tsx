@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { resetHolders } from "../app/state";
+import { resetHolders } from "../core/state";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { PreferenceStore } from "../settings/PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { QiblaScreen } from "./QiblaScreen";
 
 let p: TestPlatform;

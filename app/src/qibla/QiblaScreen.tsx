@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 import { useEffect, useState } from "react";
-import { useHolder } from "../app/state";
-import { reportError } from "../notifications/crashReports";
+import { useHolder } from "../core/state";
+import { reportError } from "../core/errors";
 import { platform } from "../platform/slot";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { LocationService } from "../prayer/LocationService";

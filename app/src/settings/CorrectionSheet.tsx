@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote, IonRange } from "@ionic/react";
 import { useState } from "react";
-import { useHolder } from "../app/state";
+import { useHolder } from "../core/state";
 import { PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "./SettingsState";
 

@@ -1,5 +1,5 @@
 import { IonContent, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from "@ionic/react";
-import { useHolder } from "../app/state";
+import { useHolder } from "../core/state";
 import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
 import { SettingsState } from "./SettingsState";
 

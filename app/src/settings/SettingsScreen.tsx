@@ -12,8 +12,8 @@ import {
 } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 import { useState, type ReactNode } from "react";
-import { useHolder } from "../app/state";
-import { reportError } from "../notifications/crashReports";
+import { useHolder } from "../core/state";
+import { reportError } from "../core/errors";
 import type { PackageInfo } from "../platform/packageInfo";
 import { HIGH_LATITUDE_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/methods";
 import { AboutSheet, readPackageInfoOnce } from "./AboutSheet";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { holder, resetHolders } from "../app/state";
+import { holder, resetHolders } from "../core/state";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { PreferenceStore } from "./PreferenceStore";
+import { PreferenceStore } from "../core/PreferenceStore";
 import { SettingsState } from "./SettingsState";
 import { THEME_COLORS } from "./themeColors";
 

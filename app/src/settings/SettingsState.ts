@@ -1,9 +1,9 @@
-import { ChangeNotifier, holder } from "../app/state";
+import { ChangeNotifier, holder } from "../core/state";
 import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
-import { reportError } from "../notifications/crashReports";
-import { PreferenceStore } from "./PreferenceStore";
-import { Defaults, PrefKey } from "./keys";
+import { reportError } from "../core/errors";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { Defaults, PrefKey } from "../core/keys";
 import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
 
 export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];

@@ -9,8 +9,8 @@ import {
   IonPage,
 } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
-import { showMessage } from "../app/handles";
-import { reportError } from "../notifications/crashReports";
+import { showMessage } from "../core/handles";
+import { reportError } from "../core/errors";
 import { deployment } from "../online/deployment";
 import { platform } from "../platform/slot";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holder } from "../app/state";
+import { holder } from "../core/state";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { freshPlatform } from "../prayer/testSupport";
 import { SettingsState } from "./SettingsState";

@@ -1,5 +1,5 @@
 import type { ToastOptions } from "@ionic/react";
-import { showSnackbar } from "../app/handles";
+import { showSnackbar } from "../core/handles";
 
 export const ALERT_BAR_DURATION_MS = 8000;
 export const ALERT_TRIANGLE_ICON = "/assets/icons/svg/alert-triangle.svg";
