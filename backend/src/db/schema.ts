@@ -192,6 +192,15 @@ export interface WallpaperLikesTable {
   created_at: string;
 }
 
+/** A view or a set of a wallpaper by one viewer ("user:" + id or "addr:" + hash) on one UTC day. */
+export interface WallpaperViewersTable {
+  wallpaper_id: string;
+  counter: "views" | "sets";
+  viewer: string;
+  /** YYYY-MM-DD */
+  day: string;
+}
+
 export interface ArticlesTable {
   id: string;
   slug: string;
@@ -227,5 +236,6 @@ export interface Database {
   wallpapers: WallpapersTable;
   wallpaper_tags: WallpaperTagsTable;
   wallpaper_likes: WallpaperLikesTable;
+  wallpaper_viewers: WallpaperViewersTable;
   articles: ArticlesTable;
 }

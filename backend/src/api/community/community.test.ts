@@ -423,3 +423,64 @@ describe("community records of a deleted author", () => {
     }
   });
 });
+
+describeEachDatabase("likes and reports of a deleted account", (leg) => {
+  it("go with the account, so one person likes and reports once however often they re-create it", async () => {
+    const s = await startTestServer({ ...leg.env(), IDENTITY_DEV_SIGNIN: "true" });
+    try {
+      const call = client(s);
+      const author = await signIn(s, "Author", "author@example.com");
+      const p = (await call("POST", "/community/post/create", author.idToken, { post: "a post to like" }))
+        .body.post as Post;
+      const r = (
+        await call("POST", "/community/post/reply", author.idToken, { content: "a reply", id: p.id })
+      ).body.reply as Reply;
+      const counts = async () => ({
+        post: await s.database.db
+          .selectFrom("posts")
+          .select(["likes", "reports"])
+          .where("id", "=", p.id)
+          .executeTakeFirstOrThrow(),
+        reply: await s.database.db
+          .selectFrom("replies")
+          .select(["likes", "reports"])
+          .where("id", "=", r.id)
+          .executeTakeFirstOrThrow(),
+      });
+      for (let cycle = 0; cycle < 3; cycle++) {
+        const fan = await signIn(s, "Fan", "fan@example.com");
+        for (const [id, isPost] of [
+          [p.id, true],
+          [r.id, false],
+        ] as const) {
+          expect((await call("POST", "/community/like", fan.idToken, { id, isPost })).status).toBe(200);
+          expect((await call("POST", "/community/report", fan.idToken, { id, isPost })).status).toBe(200);
+        }
+        const c = await counts();
+        expect([c.post, c.reply].map((x) => [Number(x.likes), Number(x.reports)])).toEqual([
+          [1, 1],
+          [1, 1],
+        ]);
+        const gone = await fetch(`${s.url}/identity/v1/user`, {
+          method: "DELETE",
+          headers: { authorization: `Bearer ${fan.idToken}` },
+        });
+        expect(gone.status).toBe(200);
+        const after = await counts();
+        expect([after.post, after.reply].map((x) => [Number(x.likes), Number(x.reports)])).toEqual([
+          [0, 0],
+          [0, 0],
+        ]);
+        const left = await s.database.db
+          .selectFrom("likes")
+          .select("user_id")
+          .where("user_id", "=", fan.userId)
+          .unionAll(s.database.db.selectFrom("reports").select("user_id").where("user_id", "=", fan.userId))
+          .execute();
+        expect(left).toEqual([]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -2,7 +2,15 @@ import type { Feature } from "../../feature.js";
 import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
 import { id, length, paging, text } from "../schema.js";
-import { findTarget, listPosts, listReplies, newId, nextTimestamp, type Kind } from "./store.js";
+import {
+  findTarget,
+  listPosts,
+  listReplies,
+  newId,
+  nextTimestamp,
+  removeActivity,
+  type Kind,
+} from "./store.js";
 
 const MAX_CHARS = 500;
 // Room for surrounding spaces that trimming removes; the 500 is checked after trimming.
@@ -30,6 +38,7 @@ const label = (kind: Kind) => (kind === "post" ? "post" : "reply");
 /** The community board: posts and replies, newest first, written by signed-in users. */
 export const communityFeature: Feature = async (app, { database }) => {
   const { db } = database;
+  app.identity.onDelete((userId) => removeActivity(db, userId));
 
   const post = async (postId: string, viewer?: string) =>
     (await listPosts(db, viewer, { id: postId, limit: 1, offset: 0 }))[0];

@@ -159,3 +159,35 @@ export async function findTarget(
   const table = kind === "post" ? "posts" : "replies";
   return db.selectFrom(table).select(["id", "author_id"]).where("id", "=", id).executeTakeFirst();
 }
+
+/**
+ * Takes back a user's likes and reports and lowers the counts they raised, in
+ * one transaction; runs when the account is deleted, so that a person who
+ * re-creates an account cannot like or report the same thing twice.
+ */
+export async function removeActivity(db: Db, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [table, counter] of [
+      ["likes", "likes"],
+      ["reports", "reports"],
+    ] as const) {
+      for (const [kind, target] of [
+        ["post", "posts"],
+        ["reply", "replies"],
+      ] as const) {
+        const mine = trx
+          .selectFrom(table)
+          .select("target_id")
+          .where("user_id", "=", userId)
+          .where("target_kind", "=", kind);
+        await trx
+          .updateTable(target)
+          .set((eb) => ({ [counter]: eb(counter, "-", 1) }))
+          .where("id", "in", mine)
+          .where(counter, ">", 0)
+          .execute();
+      }
+      await trx.deleteFrom(table).where("user_id", "=", userId).execute();
+    }
+  });
+}

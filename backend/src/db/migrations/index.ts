@@ -6,6 +6,7 @@ import * as m0102 from "./0102_crash_reports.js";
 import * as m0200 from "./0200_quran.js";
 import * as m0201 from "./0201_quran_text.js";
 import * as m0202 from "./0202_cards_wallpapers_articles.js";
+import * as m0300 from "./0300_wallpaper_viewers.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "0200_quran": m0200,
   "0201_quran_text": m0201,
   "0202_cards_wallpapers_articles": m0202,
+  "0300_wallpaper_viewers": m0300,
 };
