@@ -40,6 +40,8 @@ export interface CommunityUsersTable {
   user_id: string;
   name: string;
   username: string;
+  /** The username as compared for uniqueness (folded; see usernameKey). */
+  username_key: string | null;
   image: string | null;
   created_at: string;
   updated_at: string;

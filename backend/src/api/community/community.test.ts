@@ -196,6 +196,21 @@ describeEachDatabase("community", (leg) => {
   it.each([
     ["empty", "", "Post cannot be empty"],
     ["only spaces", "      ", "Post cannot be empty"],
+    [
+      "only zero-width spaces",
+      "\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b",
+      "Post cannot be empty",
+    ],
+    [
+      "only Hangul fillers and braille blanks",
+      "\u3164\u3164\u3164\u3164\u3164\u2800\u2800\u2800\u2800\u2800",
+      "Post cannot be empty",
+    ],
+    [
+      "only soft hyphens and joiners",
+      "\u00ad\u200d\u2060\u00ad\u200d\u2060\u00ad\u200d\u2060\u00ad",
+      "Post cannot be empty",
+    ],
     ["501 characters", "x".repeat(501), "at most 500"],
   ])("refuses a %s post with 400", async (_name, post, message) => {
     const before = await snapshot(s.database.db);

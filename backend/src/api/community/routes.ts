@@ -2,6 +2,7 @@ import type { Feature } from "../../feature.js";
 import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
 import { id, length, paging, text } from "../schema.js";
+import { showsSomething } from "../text.js";
 import {
   findTarget,
   listPosts,
@@ -20,7 +21,8 @@ const bodyLimit = 64 * 1024;
 /** Trimmed text of 1 to 500 characters, or a 400 that says which rule failed. */
 function content(raw: string): string {
   const t = raw.trim();
-  if (t === "") throw badRequest("Post cannot be empty", "invalid-argument");
+  // A text of only invisible or blank characters is as empty as no text.
+  if (!showsSomething(t)) throw badRequest("Post cannot be empty", "invalid-argument");
   if (length(t) > MAX_CHARS)
     throw badRequest(`A text can have at most ${MAX_CHARS} characters`, "invalid-argument");
   return t;
