@@ -16,7 +16,9 @@ import {
 const MAX_CHARS = 500;
 // Room for surrounding spaces that trimming removes; the 500 is checked after trimming.
 const RAW_MAX = 4000;
-const bodyLimit = 64 * 1024;
+// Sized to the largest body the fields allow: a text in its longest (escaped) form, or an id.
+const bodyLimit = 24 * 1024;
+const targetBodyLimit = 1024;
 
 /** Trimmed text of 1 to 500 characters, or a 400 that says which rule failed. */
 function content(raw: string): string {
@@ -178,7 +180,7 @@ export const communityFeature: Feature = async (app, { database }) => {
 
   app.post<{ Body: { id: string; isPost: boolean } }>(
     "/api/v1/community/like",
-    { bodyLimit, preHandler: requireUser, schema: { body: target } },
+    { bodyLimit: targetBodyLimit, preHandler: requireUser, schema: { body: target } },
     async (req) => {
       const user = currentUser(req);
       const kind = kindOf(req.body.isPost);
@@ -215,7 +217,7 @@ export const communityFeature: Feature = async (app, { database }) => {
 
   app.post<{ Body: { id: string; isPost: boolean } }>(
     "/api/v1/community/report",
-    { bodyLimit, preHandler: requireUser, schema: { body: target } },
+    { bodyLimit: targetBodyLimit, preHandler: requireUser, schema: { body: target } },
     async (req) => {
       const user = currentUser(req);
       const kind = kindOf(req.body.isPost);

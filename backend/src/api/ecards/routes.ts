@@ -99,6 +99,8 @@ export const ecardsFeature: Feature = async (app, { database }) => {
   }>(
     "/api/v1/ecards/create/:key",
     {
+      // The three texts in their longest (escaped) form.
+      bodyLimit: 16 * 1024,
       preHandler: requireUser,
       schema: {
         params: {

@@ -196,6 +196,7 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
   app.post<{ Body: { id: string } }>(
     "/api/v1/wallpapers/v2/like",
     {
+      bodyLimit: 1024,
       preHandler: optionalUser,
       schema: {
         body: idBody,
@@ -240,7 +241,7 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
 
   app.post<{ Body: { id: string } }>(
     "/api/v1/wallpapers/v2/quick-link",
-    { preHandler: optionalUser, schema: { body: idBody, response: { 200: urlAndLikes } } },
+    { bodyLimit: 1024, preHandler: optionalUser, schema: { body: idBody, response: { 200: urlAndLikes } } },
     async (req) => countAndLink(req, req.body.id, "sets"),
   );
 };
