@@ -88,6 +88,8 @@ describeEachDatabase("community", (leg) => {
     expect(texts(page0)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((n) => `post number ${n}`));
     expect(texts(page1)).toEqual(["post number 2", "post number 1"]);
     expect(texts(page2)).toEqual([]);
+    // A page holds the very records that creating them answered.
+    expect(page0.body.results).toEqual([...created].reverse().slice(0, 10));
 
     // Reply, paged newest first.
     const target = created[11];
@@ -113,6 +115,7 @@ describeEachDatabase("community", (leg) => {
     const rp1 = await call("GET", `/community/replies/${target.id}?page=1&limit=2`, "");
     expect((rp0.body.results as Reply[]).map((r) => r.content)).toEqual(["third reply", "second reply"]);
     expect((rp1.body.results as Reply[]).map((r) => r.content)).toEqual(["first reply"]);
+    expect(rp0.body.results).toEqual([replies[2], replies[1]]);
 
     // Edit by the author.
     const edited = await call("POST", "/community/edit", amina.idToken, {
@@ -494,6 +497,44 @@ describeEachDatabase("likes and reports of a deleted account", (leg) => {
           .execute();
         expect(left).toEqual([]);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describeEachDatabase("a deep board", (leg) => {
+  it("answers any page within reach from the board's order, and refuses one beyond it", async () => {
+    const s = await startTestServer(leg.env());
+    try {
+      const call = client(s);
+      const base = Date.UTC(2026, 0, 1);
+      const at = (n: number) => new Date(base + n * 1000).toISOString();
+      for (let start = 0; start < 10_050; start += 1000) {
+        const rows = Array.from({ length: Math.min(1000, 10_050 - start) }, (_, k) => ({
+          id: `deep-${String(start + k).padStart(5, "0")}`,
+          author_id: "someone",
+          content: `deep post ${start + k}`,
+          likes: 0,
+          reports: 0,
+          created_at: at(start + k),
+          updated_at: at(start + k),
+        }));
+        await s.database.db.insertInto("posts").values(rows).execute();
+      }
+      const last = await call("GET", "/community/posts?limit=10&page=1000", "");
+      expect(last.status).toBe(200);
+      // Newest first: page 1000 of 10 begins 10,000 posts below the newest (10,049).
+      expect((last.body.results as Post[]).map((p) => p.post)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `deep post ${49 - i}`),
+      );
+      for (const q of ["limit=10&page=1001", "limit=100&page=101", "limit=100&page=1000000"]) {
+        const far = await call("GET", `/community/posts?${q}`, "");
+        expect(far.status, q).toBe(400);
+        expect(far.body.message).toContain("10000");
+      }
+      const replies = await call("GET", "/community/replies/deep-00001?limit=10&page=1001", "");
+      expect(replies.status).toBe(400);
     } finally {
       await s.close();
     }

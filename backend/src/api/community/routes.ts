@@ -1,9 +1,11 @@
 import type { Feature } from "../../feature.js";
 import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
-import { id, length, paging, text } from "../schema.js";
+import { id, length, pageOffset, paging, text } from "../schema.js";
 import { showsSomething } from "../text.js";
+import type { FastifyReply } from "fastify";
 import {
+  boardPages,
   findTarget,
   listPosts,
   listReplies,
@@ -43,6 +45,9 @@ const label = (kind: Kind) => (kind === "post" ? "post" : "reply");
 export const communityFeature: Feature = async (app, { database }) => {
   const { db } = database;
   app.identity.onDelete((userId) => removeActivity(db, userId));
+  const pages = boardPages(database);
+  const sendResults = (reply: FastifyReply, results: string) =>
+    reply.type("application/json; charset=utf-8").send(`{"results":${results}}`);
 
   const post = async (postId: string, viewer?: string) =>
     (await listPosts(db, viewer, { id: postId, limit: 1, offset: 0 }))[0];
@@ -59,9 +64,9 @@ export const communityFeature: Feature = async (app, { database }) => {
   app.get<{ Querystring: { limit: number; page: number } }>(
     "/api/v1/community/posts",
     { preHandler: optionalUser, schema: { querystring: paging() } },
-    async (req) => {
+    async (req, reply) => {
       const { limit, page } = req.query;
-      return { results: await listPosts(db, req.user?.id, { limit, offset: page * limit }) };
+      return sendResults(reply, await pages.posts(req.user?.id, limit, pageOffset(page, limit)));
     },
   );
 
@@ -71,12 +76,11 @@ export const communityFeature: Feature = async (app, { database }) => {
       preHandler: optionalUser,
       schema: { params: { type: "object", required: ["id"], properties: { id } }, querystring: paging() },
     },
-    async (req) => {
-      await existing("post", req.params.id);
+    async (req, reply) => {
       const { limit, page } = req.query;
-      return {
-        results: await listReplies(db, req.user?.id, { postId: req.params.id, limit, offset: page * limit }),
-      };
+      const offset = pageOffset(page, limit);
+      await existing("post", req.params.id);
+      return sendResults(reply, await pages.replies(req.params.id, req.user?.id, limit, offset));
     },
   );
 
