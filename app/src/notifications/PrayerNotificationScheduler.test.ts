@@ -26,7 +26,8 @@ afterEach(() => {
 });
 
 async function setup(prefs: Record<string, unknown> = {}, now = new Date(2024, 2, 20, 21, 0)) {
-  const p = await freshPlatform({ isTarvelOnboarded: true, ...prefs });
+  // The country default has its own tests (SettingsState); these compute with the stored method.
+  const p = await freshPlatform({ isTarvelOnboarded: true, isCountryMethodDetected: true, ...prefs });
   p.clock.set(now);
   p.location.position = { latitude: 21.4225, longitude: 39.8262 };
   const s = new PrayerNotificationScheduler();

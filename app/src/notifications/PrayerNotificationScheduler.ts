@@ -3,6 +3,7 @@ import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { Location } from "../prayer/Location";
 import { LocationService } from "../prayer/LocationService";
+import { applyCountryDefaultOnce } from "../prayer/detectCalculationMethod";
 import {
   COUNTRY_METHODS,
   validCalculationMethod,
@@ -108,6 +109,10 @@ export class PrayerNotificationScheduler {
       if (found) this.position = found;
       if (!this.position) return this.todayTimes;
     }
+    // The first computation with a position takes the country's method, unless the user chose one.
+    await applyCountryDefaultOnce(this.position).catch((err: unknown) =>
+      reportError(err, ["country default method"]),
+    );
     const day = date ?? platform().clock.now();
     this.todayTimes = this.dayTimes(day);
     this.lastReschedule = this.rescheduleAll().catch((err: unknown) => reportError(err, ["rescheduleAll"]));
