@@ -55,3 +55,27 @@ test.describe("a first start in Mecca", () => {
     await expect(page.getByRole("radio", { name: "Umm al-Qura" })).toHaveAttribute("aria-checked", "true");
   });
 });
+
+test.describe("location blocked in the browser", () => {
+  test.use({ timezoneId: "Asia/Riyadh" });
+
+  test('"Open Setting" says how to allow location in the site settings', async ({ app, page, context }) => {
+    await context.clearPermissions();
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page);
+    // The first computation asked; this headless browser answers the prompt with a block.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.permissions.query({ name: "geolocation" })).state),
+      )
+      .toBe("denied");
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    const reminder = page.getByTestId("alert-bar").filter({ hasText: "Prayer times not showing?" });
+    await reminder.getByText("Open Setting").click();
+    const help = page.getByTestId("alert-bar").filter({ hasText: "Allow location in the site settings" });
+    await expect(help).toBeVisible();
+    await expect(help).toContainText("set Location to Allow, then reload Tarvel.");
+    await expect(reminder).toBeHidden();
+    await page.screenshot({ path: "test-results/open-setting-help.png" });
+  });
+});
