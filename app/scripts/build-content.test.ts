@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   ContentError,
   buildContent,
+  contentVersion,
   loadQuran,
   quranPassage,
   readSources,
@@ -24,7 +25,15 @@ describe("build:content", () => {
     await buildContent(a);
     await buildContent(b);
     expect(Buffer.compare(readFileSync(a), readFileSync(b))).toBe(0);
-    expect(readdirSync(join(dir, "a"))).toEqual(["tarvelDb.sqlite3"]);
+    expect(readdirSync(join(dir, "a"))).toEqual(["tarvelDb.sqlite3", "tarvelDb.version"]);
+  });
+
+  it("writes the content's version beside the file, which changes with the content", async () => {
+    const out = join(dir, "v", "tarvelDb.sqlite3");
+    const { bytes, version } = await buildContent(out);
+    expect(readFileSync(join(dir, "v", "tarvelDb.version"), "utf8")).toBe(version + "\n");
+    expect(version).toBe(contentVersion(bytes));
+    expect(contentVersion(bytes.slice(1))).not.toBe(version);
   });
 
   it("keeps the promised sizes of the shipped sources", () => {

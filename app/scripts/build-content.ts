@@ -3,6 +3,7 @@
 // never typed into the sources: it is read from the quran-json package by sura
 // and verse here. The same sources always give the same bytes.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -248,29 +249,45 @@ export async function buildDatabaseBytes(rows: ContentRows): Promise<Uint8Array>
   }
 }
 
-/** Builds the file at `outFile`, written under a temporary name and renamed when complete. */
-export async function buildContent(
-  outFile: string = OUTPUT_FILE,
-): Promise<{ bytes: Uint8Array; rows: ContentRows }> {
-  const rows = resolveRows(readSources(), loadQuran());
-  const bytes = await buildDatabaseBytes(rows);
-  mkdirSync(dirname(outFile), { recursive: true });
-  const tmp = `${outFile}.${process.pid}.tmp`;
+/** The content's version: installed apps replace their copy when the version they ship differs from it. */
+export const contentVersion = (bytes: Uint8Array): string =>
+  createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+
+/** The version file that ships beside the content file. */
+export const versionFileOf = (outFile: string): string => join(dirname(outFile), "tarvelDb.version");
+
+function writeWhole(file: string, data: Uint8Array | string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, outFile);
+    writeFileSync(tmp, data);
+    renameSync(tmp, file);
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
   }
-  return { bytes, rows };
+}
+
+/**
+ * Builds the file at `outFile` and its version file beside it, each written
+ * under a temporary name and renamed when complete.
+ */
+export async function buildContent(
+  outFile: string = OUTPUT_FILE,
+): Promise<{ bytes: Uint8Array; rows: ContentRows; version: string }> {
+  const rows = resolveRows(readSources(), loadQuran());
+  const bytes = await buildDatabaseBytes(rows);
+  const version = contentVersion(bytes);
+  mkdirSync(dirname(outFile), { recursive: true });
+  writeWhole(outFile, bytes);
+  writeWhole(versionFileOf(outFile), version + "\n");
+  return { bytes, rows, version };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildContent(process.argv[2] ? resolve(process.argv[2]) : OUTPUT_FILE).then(
-    ({ bytes, rows }) => {
+    ({ bytes, rows, version }) => {
       console.log(
-        `tarvelDb.sqlite3: ${bytes.length} bytes; ${rows.allah_names.length} Names, ` +
+        `tarvelDb.sqlite3: ${bytes.length} bytes, version ${version}; ${rows.allah_names.length} Names, ` +
           `${rows.dua_categories_table.length} categories, ${rows.dua_table.length} supplications, ` +
           `${rows.inspiration_quotes.length} quotes, ${rows.prophet_sayings.length} sayings`,
       );
