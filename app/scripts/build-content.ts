@@ -51,7 +51,8 @@ export interface ContentSources {
 
 // Counts the app promises its users; a source edit that drops below them fails the build.
 export const MINIMUM = { names: 99, categories: 12, duas: 120, quotes: 60, sayings: 60 } as const;
-const MAX_QUOTE_LENGTH = 200;
+// Long enough for a verse together with the one it completes.
+const MAX_QUOTE_LENGTH = 280;
 
 const COLLECTIONS = [
   "Sahih al-Bukhari",
@@ -86,8 +87,45 @@ export function loadQuran(): QuranSura[] {
   return JSON.parse(readFileSync(require.resolve("quran-json/dist/quran_en.json"), "utf8")) as QuranSura[];
 }
 
+/**
+ * How each verse's English ends, where it is not a full stop. The package
+ * drops every verse's final punctuation, so a verse read alone ended inside
+ * its quotation and verses joined into one text ran on into each other.
+ */
+export type VerseEndings = Readonly<Record<string, string>>;
+
+export function readVerseEndings(): VerseEndings {
+  return readJson<VerseEndings>("verse_endings.json");
+}
+
+const ENDS_SENTENCE_OR_CLAUSE = /[.?!,;:-]["']*$/;
+
+/** Quotation marks left open at the end of a text, closed innermost first. */
+function closeQuotes(en: string): string {
+  const open: string[] = [];
+  for (let i = 0; i < en.length; i++) {
+    const c = en[i];
+    if (c === '"') {
+      if (open.includes('"')) open.splice(open.lastIndexOf('"'));
+      else open.push('"');
+      continue;
+    }
+    if (c !== "'") continue;
+    // Between letters a single quote is an apostrophe (Qur'an, one's).
+    const before = en[i - 1] ?? " ";
+    const after = en[i + 1] ?? " ";
+    if (/[\s(["]/.test(before) && /\w/.test(after)) open.push("'");
+    else if (/[\w.,!?\]]/.test(before) && /[\s.,;:!?"\])]/.test(after) && open.at(-1) === "'") open.pop();
+  }
+  return en + open.reverse().join("");
+}
+
 /** Text and translation of one verse or a run of consecutive verses, with its display reference. */
-export function quranPassage(quran: QuranSura[], ref: string): { ar: string; en: string; source: string } {
+export function quranPassage(
+  quran: QuranSura[],
+  ref: string,
+  endings: VerseEndings = readVerseEndings(),
+): { ar: string; en: string; source: string } {
   const m = VERSE_REF.exec(ref);
   if (!m) throw new ContentError(`Not a verse reference: "${ref}"`);
   const sura = Number(m[1]);
@@ -98,11 +136,30 @@ export function quranPassage(quran: QuranSura[], ref: string): { ar: string; en:
   if (last < first || last > s.verses.length)
     throw new ContentError(`Sura ${sura} has ${s.verses.length} verses (in "${ref}")`);
   const verses = s.verses.slice(first - 1, last);
+  const english = verses.map((v, k) => {
+    const verse = `${sura}:${first + k}`;
+    const t = v.translation.trim();
+    const ending = endings[verse] ?? (ENDS_SENTENCE_OR_CLAUSE.test(t) ? "" : ".");
+    const whole = t + ending;
+    if (!ENDS_SENTENCE_OR_CLAUSE.test(whole))
+      throw new ContentError(
+        `Verse ${verse} (in "${ref}") ends without a sentence end: "…${whole.slice(-30)}"`,
+      );
+    return whole;
+  });
   return {
     ar: verses.map((v) => v.text.trim()).join(" "),
-    en: verses.map((v) => v.translation.trim()).join(" "),
+    en: closeQuotes(english.join(" ")),
     source: `Quran ${ref}`,
   };
+}
+
+/** Refuses a text whose quotation marks do not pair up. */
+export function checkQuotes(en: string, what: string): string {
+  if ((en.match(/"/g) ?? []).length % 2 !== 0)
+    throw new ContentError(`${what} has an unbalanced quotation mark: "${en}"`);
+  if (closeQuotes(en) !== en) throw new ContentError(`${what} leaves a quotation open: "${en}"`);
+  return en;
 }
 
 function text(value: unknown, what: string): string {
@@ -155,6 +212,13 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     arabic(n.ar, `Name ${i + 1} ar`),
   ]);
   if (new Set(names.map((n) => n[2])).size !== names.length) throw new ContentError("A Name appears twice");
+  const transliterations = new Map<string, number>();
+  names.forEach(([englishName], i) => {
+    const earlier = transliterations.get(englishName);
+    if (earlier !== undefined)
+      throw new ContentError(`Names ${earlier + 1} and ${i + 1} are both transliterated "${englishName}"`);
+    transliterations.set(englishName, i);
+  });
 
   const pids = new Set<number>();
   const categories = src.categories.map((c, i): [number, string] => {
@@ -182,6 +246,7 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     const key = `${d.categoryId}\u0000${row.ar}`;
     if (seen.has(key)) throw new ContentError(`${what} appears twice in category ${d.categoryId}`);
     seen.add(key);
+    checkQuotes(row.en, `${what} en`);
     return [d.categoryId, shown(row.en, row.source), row.ar, row.source];
   });
   for (const pid of pids) if (!used.has(pid)) throw new ContentError(`Category ${pid} holds no supplication`);
@@ -191,11 +256,12 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     const p = quranPassage(quran, ref);
     if (p.en.length > MAX_QUOTE_LENGTH)
       throw new ContentError(`Quote ${ref} is ${p.en.length} characters, at most ${MAX_QUOTE_LENGTH}`);
+    checkQuotes(p.en, `Quote ${ref}`);
     return [shown(p.en, p.source), p.source];
   });
 
   const sayings = src.sayings.map((s, i): [string, string] => {
-    const en = text(s.en, `Saying ${i + 1} en`);
+    const en = checkQuotes(text(s.en, `Saying ${i + 1} en`), `Saying ${i + 1} en`);
     const source = reference(s.source, `Saying ${i + 1} source`);
     return [shown(en, source), source];
   });
