@@ -72,7 +72,7 @@ test.describe("location blocked in the browser", () => {
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     const reminder = page.getByTestId("alert-bar").filter({ hasText: "Prayer times not showing?" });
     await reminder.getByText("Open Setting").click();
-    const help = page.getByTestId("alert-bar").filter({ hasText: "Allow location in the site settings" });
+    const help = page.getByTestId("alert-bar").filter({ hasText: "To allow location in the site settings" });
     await expect(help).toBeVisible();
     await expect(help).toContainText("set Location to Allow, then reload Tarvel.");
     await expect(reminder).toBeHidden();

@@ -4,12 +4,7 @@ import { bindSnackbarHost } from "../core/handles";
 import { holder } from "../core/state";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Location } from "./Location";
-import {
-  LOCATION_REMINDER_MESSAGE,
-  LocationService,
-  SITE_SETTINGS_HELP,
-  SITE_SETTINGS_TITLE,
-} from "./LocationService";
+import { LOCATION_REMINDER_MESSAGE, LocationService, SITE_SETTINGS_HELP } from "./LocationService";
 import { LocationState } from "./LocationState";
 import { freshPlatform } from "./testSupport";
 
@@ -103,7 +98,6 @@ describe("LocationService.checkPermission", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(p.location.settingsOpened).toBe(1);
     expect(shown.slice(1).map((o) => o.message)).toEqual(help);
-    if (!canOpen) expect(shown[1].header).toBe(SITE_SETTINGS_TITLE);
   });
 
   it("a second request while one is open leaves that caller without a position", async () => {

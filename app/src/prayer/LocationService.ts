@@ -9,16 +9,14 @@ export const LOCATION_REMINDER_COLOR = 0xffff9800;
 export const LOCATION_REMINDER_MESSAGE =
   "Prayer times not showing? Location access is needed to calculate prayer times.";
 
-export const SITE_SETTINGS_TITLE = "Allow location in the site settings";
 export const SITE_SETTINGS_HELP =
-  "Tap the icon at the start of the address bar, open the site settings (Permissions), set Location to Allow, then reload Tarvel.";
+  "To allow location in the site settings: tap the icon at the start of the address bar, open Permissions, set Location to Allow, then reload Tarvel.";
 
 /** Opens the app's settings page on a phone; a browser cannot be opened there, so it is told how. */
 export async function openLocationSettings(): Promise<void> {
   if (await platform().location.openLocationSettings()) return;
   await showAlertBar({
     background: argbToCss(LOCATION_REMINDER_COLOR),
-    title: SITE_SETTINGS_TITLE,
     message: SITE_SETTINGS_HELP,
   });
 }

@@ -48,7 +48,7 @@ export async function detectCalculationMethod(
 let target: MethodSetter | null = null;
 let inFlight: Promise<void> | null = null;
 
-/** The settings holder takes the detected method, so its picker shows it; without one it is only stored. */
+/** The settings holder takes the detected method, so its picker shows it and the times are recomputed. */
 export function setCountryDefaultTarget(setter: MethodSetter | null): void {
   target = setter;
 }
@@ -70,8 +70,12 @@ export function applyCountryDefaultOnce(position: Location): Promise<void> {
   const store = PreferenceStore.current();
   if (!store || !countryDefaultDue(store)) return Promise.resolve();
   inFlight ??= (async () => {
-    const setter: MethodSetter = target ?? {
-      setCalculationMethod: (id) => store.setInt(PrefKey.calculationMethod, id),
+    // Stored here too: the holder writes only once its own loading has taken the store.
+    const setter: MethodSetter = {
+      setCalculationMethod: (id) => {
+        store.setInt(PrefKey.calculationMethod, id);
+        target?.setCalculationMethod(id, false);
+      },
     };
     await applyMethodAt(setter, position.latitude, position.longitude);
     store.setBool(PrefKey.isCountryMethodDetected, true);
