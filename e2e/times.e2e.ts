@@ -1,8 +1,17 @@
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 async function expectTimes(page: Page, times: readonly string[]) {
   for (let i = 0; i < 7; i++) await expect(page.getByTestId(`today-time-${i}`)).toHaveText(times[i]);
+}
+
+// The carousel's scroller is another change's work (its focusable region); the rest is scanned.
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).exclude(".prayer-carousel").analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** The pending window's payloads (local date-times) of one prayer. */
@@ -36,6 +45,22 @@ test.describe("in Delhi, five and a half hours east of UTC", () => {
     await expect.poll(() => payloadsOf(page, "Time to pray Maghrib")).toContain("2024-03-20 18:33:00.000");
   });
 });
+
+for (const dark of [false, true]) {
+  test.describe(dark ? "dark" : "light", () => {
+    test.use({ timezoneId: "Asia/Kolkata", geolocation: { latitude: 28.6139, longitude: 77.209 } });
+
+    test("the home screen with Delhi's times", async ({ app, page, context }) => {
+      await context.grantPermissions(["geolocation"]);
+      await page.clock.setFixedTime(new Date("2024-03-20T19:00:00+05:30"));
+      await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: dark });
+      await app.open(page);
+      await expect(page.getByTestId("today-time-5")).toHaveText("6:33 PM");
+      await page.screenshot({ path: `test-results/delhi-home-${dark ? "dark" : "light"}.png` });
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  });
+}
 
 test.describe("a first start in Mecca", () => {
   test.use({ timezoneId: "Asia/Riyadh", geolocation: { latitude: 21.4225, longitude: 39.8262 } });
@@ -77,5 +102,6 @@ test.describe("location blocked in the browser", () => {
     await expect(help).toContainText("set Location to Allow, then reload Tarvel.");
     await expect(reminder).toBeHidden();
     await page.screenshot({ path: "test-results/open-setting-help.png" });
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });
