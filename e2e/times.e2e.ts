@@ -50,7 +50,11 @@ for (const dark of [false, true]) {
   test.describe(dark ? "dark" : "light", () => {
     test.use({ timezoneId: "Asia/Kolkata", geolocation: { latitude: 28.6139, longitude: 77.209 } });
 
-    test("the home screen with Delhi's times has no serious accessibility finding", async ({ app, page, context }) => {
+    test("the home screen with Delhi's times has no serious accessibility finding", async ({
+      app,
+      page,
+      context,
+    }) => {
       await context.grantPermissions(["geolocation"]);
       await page.clock.setFixedTime(new Date("2024-03-20T19:00:00+05:30"));
       await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: dark });
