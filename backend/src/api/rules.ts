@@ -11,14 +11,33 @@ import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
 import { badRequest, HttpError, unauthorized } from "./errors.js";
 
-function isGuarded(url: string): boolean {
-  let path = url.split("?")[0];
+/**
+ * The path a request is judged by: its matched route's pattern, else the path of its
+ * address. The request line may carry a full URL ("GET http://host/api/v1/... HTTP/1.1"),
+ * which routes like the path form, so the raw text is never judged as it came.
+ */
+export function requestPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route) return route;
+  let path = req.url;
+  if (!path.startsWith("/")) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      // Neither form: judged as it came.
+    }
+  }
+  path = path.split("?")[0];
   try {
     path = decodeURIComponent(path);
   } catch {
     // Undecodable: judged as it came.
   }
-  return /^\/+(api|identity)(\/|$)/.test(path);
+  return path;
+}
+
+function isGuarded(req: FastifyRequest): boolean {
+  return /^\/+(api|identity)(\/|$)/.test(requestPath(req));
 }
 
 function validators(): { body: Ajv; other: Ajv } {
@@ -188,7 +207,7 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
 
   // No route has a use for a NUL in its path or query, and PostgreSQL cannot compare with one.
   app.addHook("onRequest", async (req) => {
-    if (isGuarded(req.url) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
+    if (isGuarded(req) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
       throw badRequest("The address may not contain NUL characters", "invalid-argument");
     }
   });
@@ -206,7 +225,7 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
     // The app's own files and the CDN are not limited; the API and identity are, per address.
-    allowList: (req: FastifyRequest) => !isGuarded(req.url),
+    allowList: (req: FastifyRequest) => !isGuarded(req),
     errorResponseBuilder: (_req, ctx) =>
       new HttpError(
         429,
