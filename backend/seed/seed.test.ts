@@ -4,6 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing/server.js";
+import { apiHeaders, signIn } from "../src/testing/auth.js";
 import { contentDialects, startContentServer } from "../src/api/quran/testing.js";
 import { encode, render } from "./art.js";
 import { RECITERS, RECITER_PICTURES } from "./assets.js";
@@ -155,23 +156,47 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
   });
 });
 
-describe("a seed claim left by a start that was stopped while seeding", () => {
+describe.each(contentDialects)("a seed claim left by a start that was stopped while seeding, on %s", (dialect) => {
   const claim = (msAgo: number | null) =>
     JSON.stringify({
       state: "running",
       version: 1,
       ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
     });
+  // What users may do while the demo is missing: sign in and post.
+  const signInAndPost = async (s: TestServer) => {
+    const user = await signIn(s, "Early Visitor", "early@example.com");
+    const headers = apiHeaders(s.config.apiKey, user.idToken);
+    const created = await fetch(`${s.url}/api/v1/community/user/create/edit`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ name: "Early Visitor", username: "early_visitor" }),
+    });
+    expect(created.status).toBe(200);
+    const posted = await fetch(`${s.url}/api/v1/community/post/create`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({ post: "Is there anything here yet?" }),
+    });
+    expect(posted.status).toBe(200);
+  };
 
   it.each([
-    ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), "seeded"],
-    ["is taken over when it carries no time", claim(null), "seeded"],
-    ["is left alone while it is renewed", claim(5_000), "claimed-elsewhere"],
-  ])("%s", async (_c, value, outcome) => {
-    const s = await startContentServer("sqlite", { SEED_CACHE_DIR });
+    ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), false, "seeded"],
+    ["is taken over when it carries no time", claim(null), false, "seeded"],
+    [
+      "is taken over also after users signed in and posted",
+      claim(SEED_CLAIM_STALE_MS + 60_000),
+      true,
+      "seeded",
+    ],
+    ["is left alone while it is renewed", claim(5_000), false, "claimed-elsewhere"],
+  ])("%s", async (_c, value, otherWrites, outcome) => {
+    const s = await startContentServer(dialect, { SEED_CACHE_DIR });
     try {
       const db = s.database.db;
       await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
+      if (otherWrites) await signInAndPost(s);
       expect(await seedDemo(db, s.config)).toBe(outcome);
       const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
       const meta = await db
@@ -182,9 +207,14 @@ describe("a seed claim left by a start that was stopped while seeding", () => {
       if (outcome === "seeded") {
         expect(wallpapers.length).toBeGreaterThanOrEqual(80);
         expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
+        expect(await seedDemo(db, s.config)).toBe("already-seeded");
       } else {
         expect(wallpapers).toEqual([]);
         expect(meta.value).toBe(value);
+      }
+      if (otherWrites) {
+        const posts = await db.selectFrom("posts").select("content").execute();
+        expect(posts.map((p) => p.content)).toContain("Is there anything here yet?");
       }
     } finally {
       await s.close();

@@ -65,7 +65,9 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
   const state = meta ? claimState(meta.value) : null;
   if (state === "done") return "already-seeded";
   if (state === "running") return "claimed-elsewhere";
-  if (!(await isEmpty(db))) return "not-empty";
+  // A stale claim was made on an empty database by a seed whose rows never committed (they
+  // commit with the "done" record): sign-ins and posts made since do not make it "not empty".
+  if (state === null && !(await isEmpty(db))) return "not-empty";
   // Claim the seed first, so two instances starting together do not both create it.
   let current = runningClaim();
   const claimed = meta
@@ -113,18 +115,26 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
   };
   try {
     await provideAssets(config.seedCacheDir, storageRoot(config));
-    await db.transaction().execute((trx) => insertRows(trx));
     await stopHeartbeat();
-    await db
-      .updateTable("app_meta")
-      .set({ value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }) })
-      .where("key", "=", SEED_META_KEY)
-      .execute();
+    // The rows and the "done" record commit together, and only while this start holds the claim.
+    await db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable("app_meta")
+        .set({ value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }) })
+        .where("key", "=", SEED_META_KEY)
+        .where("value", "=", current)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new Error("the demo seed's claim was taken over meanwhile");
+      // A start of an older version may have committed the rows but not the record.
+      const first = wallpaperPlan()[0].id;
+      if (!(await trx.selectFrom("wallpapers").select("id").where("id", "=", first).executeTakeFirst()))
+        await insertRows(trx);
+    });
     return "seeded";
   } catch (err) {
     await stopHeartbeat();
     // A failed seed may be tried again at the next start.
-    await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
+    await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).where("value", "=", current).execute();
     throw err;
   }
 }
