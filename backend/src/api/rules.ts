@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../server.js";
@@ -129,6 +130,24 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
   return { status: 500, message: "Something went wrong on the server; please try again later" };
 }
 
+/** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5000,
+    // A request waits at most this long for a Redis that went away, then passes unlimited.
+    maxRetriesPerRequest: 1,
+  });
+  redis.on("error", () => {});
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new Error(`Redis at REDIS_URL cannot be reached: ${(err as Error).message}`);
+  }
+  return redis;
+}
+
 /**
  * The rules every API request passes: the error answer, strict JSON, CORS,
  * security headers, rate limits, the "apikey" and the identity service that
@@ -220,7 +239,25 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     maxAge: 600,
   });
 
+  // With REDIS_URL every instance counts in the same place, so N instances do not allow N times the limit.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) {
+    // One line when Redis goes away and one when it is back, not one per reconnection attempt.
+    let reachable = true;
+    redis.on("error", (err: Error) => {
+      if (reachable) app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
+      reachable = false;
+    });
+    redis.on("ready", () => {
+      if (!reachable) app.log.info("Redis is back; rate limits count again");
+      reachable = true;
+    });
+    app.addHook("onClose", async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   await app.register(rateLimit, {
+    ...(redis ? { redis, nameSpace: "tarvel:rate-limit:" } : {}),
+    // Should Redis stop answering, requests pass (and the failure is logged) rather than all failing.
+    skipOnError: true,
     global: true,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
