@@ -2,8 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { Db } from "../src/db/index.js";
 import type { Config } from "../src/config.js";
-import type { Feature } from "../src/server.js";
-import { storageRoot } from "../src/server.js";
+import { storageRoot, type Feature } from "../src/feature.js";
 import { ECARD_CATEGORIES, TEMPLATE_NAMES, ARTICLES, DEMO_USERS, DEMO_POSTS } from "./content.js";
 import {
   SEED_VERSION,

@@ -3,7 +3,7 @@ import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
-import type { DbHandle } from "./db/index.js";
+import { storageRoot, type Feature, type ServerDeps } from "./feature.js";
 import { registerCdn } from "./cdn.js";
 import { registerApiRules } from "./api/rules.js";
 import { identityFeature } from "./identity/routes.js";
@@ -17,14 +17,6 @@ import { wallpapersFeature } from "./api/wallpapers/routes.js";
 import { blogsFeature } from "./api/blogs/routes.js";
 import { siteFeature } from "./site/routes.js";
 import { seedFeature } from "../seed/seed.js";
-
-export interface ServerDeps {
-  config: Config;
-  database: DbHandle;
-}
-
-/** A feature adds its routes here; each receives the same dependencies. */
-export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
 const features: Feature[] = [
@@ -40,10 +32,6 @@ const features: Feature[] = [
   siteFeature,
   seedFeature,
 ];
-
-export function storageRoot(config: Config): string {
-  return join(config.dataDir, "storage");
-}
 
 export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
   return {

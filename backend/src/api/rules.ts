@@ -6,7 +6,7 @@ import rateLimit from "@fastify/rate-limit";
 import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
-import type { ServerDeps } from "../server.js";
+import type { ServerDeps } from "../feature.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";

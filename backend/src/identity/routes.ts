@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { currentUser, requireUser } from "../api/auth.js";
 import { forbidden } from "../api/errors.js";
 import { appleVerifier, googleVerifier, type ProviderVerifier } from "./providers.js";

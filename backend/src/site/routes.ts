@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { articleBySlug } from "../api/blogs/routes.js";
 import { ecardFolder } from "../api/ecards/folder.js";
 import { html, page, siteCss, type SafeHtml } from "./html.js";

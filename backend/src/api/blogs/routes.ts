@@ -1,4 +1,4 @@
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
 
 export interface ArticleBlock {

@@ -1,4 +1,4 @@
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
 import { id, length, paging, text } from "../schema.js";

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import { requireUser, currentUser } from "../auth.js";
 import { badRequest, forbidden, notFound } from "../errors.js";
 

@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import multipart from "@fastify/multipart";
-import type { Feature } from "../../server.js";
-import { storageRoot } from "../../server.js";
+import { storageRoot, type Feature } from "../../feature.js";
 import { currentUser, requireUser } from "../auth.js";
 import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
 import { length, text } from "../schema.js";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { FastifyRequest } from "fastify";
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
 import { optionalUser } from "../auth.js";
 import { notFound } from "../errors.js";
