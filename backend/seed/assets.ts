@@ -2,13 +2,14 @@
 // (keyed by the seed version), from which they are copied into the storage folder.
 import { createHash } from "node:crypto";
 import { availableParallelism } from "node:os";
-import { cp, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { readPackage } from "../src/api/quran/load.js";
 import { wordAudioFile } from "../src/api/quran/routes.js";
 import { ecardFolder } from "../src/api/ecards/folder.js";
 import { PROFILE_FOLDER } from "../src/api/users/records.js";
+import type { FileStore } from "../src/storage/index.js";
 import type { Recipe, Style } from "./art.js";
 import { renderFile, type FileJob } from "./render-file.js";
 import { PLACEHOLDER_NOTE, verseTone, wordTone } from "./audio.js";
@@ -201,10 +202,10 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Makes sure every generated file is in the storage folder. Files come from the cache when it
+ * Makes sure every generated file is in the store (folder or bucket). Files come from the cache when it
  * holds this seed version; otherwise they are generated into it first.
  */
-export async function provideAssets(cacheDir: string, storage: string): Promise<{ generated: boolean }> {
+export async function provideAssets(cacheDir: string, files: FileStore): Promise<{ generated: boolean }> {
   const done = join(cacheDir, `v${SEED_VERSION}`);
   const marker = join(done, ".complete");
   let generated = false;
@@ -219,7 +220,6 @@ export async function provideAssets(cacheDir: string, storage: string): Promise<
     await rename(temp, done).catch(async () => rm(temp, { recursive: true, force: true }));
     generated = true;
   }
-  await mkdir(storage, { recursive: true });
-  await cp(done, storage, { recursive: true, filter: (src) => !src.endsWith(".complete") });
+  await files.putFolder(done, (rel) => rel === ".complete");
   return { generated };
 }

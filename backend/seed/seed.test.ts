@@ -129,9 +129,9 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
       .where("key", "=", SEED_META_KEY)
       .executeTakeFirst();
     expect(JSON.parse(meta?.value ?? "{}")).toMatchObject({ state: "done" });
-    expect(await seedDemo(db, s.config)).toBe("already-seeded");
+    expect(await seedDemo(db, s.config, s.files)).toBe("already-seeded");
     await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
-    expect(await seedDemo(db, s.config)).toBe("not-empty");
+    expect(await seedDemo(db, s.config, s.files)).toBe("not-empty");
   });
 
   it("creates the same content on every empty database", async () => {
@@ -156,68 +156,71 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
   });
 });
 
-describe.each(contentDialects)("a seed claim left by a start that was stopped while seeding, on %s", (dialect) => {
-  const claim = (msAgo: number | null) =>
-    JSON.stringify({
-      state: "running",
-      version: 1,
-      ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
-    });
-  // What users may do while the demo is missing: sign in and post.
-  const signInAndPost = async (s: TestServer) => {
-    const user = await signIn(s, "Early Visitor", "early@example.com");
-    const headers = apiHeaders(s.config.apiKey, user.idToken);
-    const created = await fetch(`${s.url}/api/v1/community/user/create/edit`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ name: "Early Visitor", username: "early_visitor" }),
-    });
-    expect(created.status).toBe(200);
-    const posted = await fetch(`${s.url}/api/v1/community/post/create`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({ post: "Is there anything here yet?" }),
-    });
-    expect(posted.status).toBe(200);
-  };
+describe.each(contentDialects)(
+  "a seed claim left by a start that was stopped while seeding, on %s",
+  (dialect) => {
+    const claim = (msAgo: number | null) =>
+      JSON.stringify({
+        state: "running",
+        version: 1,
+        ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
+      });
+    // What users may do while the demo is missing: sign in and post.
+    const signInAndPost = async (s: TestServer) => {
+      const user = await signIn(s, "Early Visitor", "early@example.com");
+      const headers = apiHeaders(s.config.apiKey, user.idToken);
+      const created = await fetch(`${s.url}/api/v1/community/user/create/edit`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ name: "Early Visitor", username: "early_visitor" }),
+      });
+      expect(created.status).toBe(200);
+      const posted = await fetch(`${s.url}/api/v1/community/post/create`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ post: "Is there anything here yet?" }),
+      });
+      expect(posted.status).toBe(200);
+    };
 
-  it.each([
-    ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), false, "seeded"],
-    ["is taken over when it carries no time", claim(null), false, "seeded"],
-    [
-      "is taken over also after users signed in and posted",
-      claim(SEED_CLAIM_STALE_MS + 60_000),
-      true,
-      "seeded",
-    ],
-    ["is left alone while it is renewed", claim(5_000), false, "claimed-elsewhere"],
-  ])("%s", async (_c, value, otherWrites, outcome) => {
-    const s = await startContentServer(dialect, { SEED_CACHE_DIR });
-    try {
-      const db = s.database.db;
-      await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
-      if (otherWrites) await signInAndPost(s);
-      expect(await seedDemo(db, s.config)).toBe(outcome);
-      const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
-      const meta = await db
-        .selectFrom("app_meta")
-        .select("value")
-        .where("key", "=", SEED_META_KEY)
-        .executeTakeFirstOrThrow();
-      if (outcome === "seeded") {
-        expect(wallpapers.length).toBeGreaterThanOrEqual(80);
-        expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
-        expect(await seedDemo(db, s.config)).toBe("already-seeded");
-      } else {
-        expect(wallpapers).toEqual([]);
-        expect(meta.value).toBe(value);
+    it.each([
+      ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), false, "seeded"],
+      ["is taken over when it carries no time", claim(null), false, "seeded"],
+      [
+        "is taken over also after users signed in and posted",
+        claim(SEED_CLAIM_STALE_MS + 60_000),
+        true,
+        "seeded",
+      ],
+      ["is left alone while it is renewed", claim(5_000), false, "claimed-elsewhere"],
+    ])("%s", async (_c, value, otherWrites, outcome) => {
+      const s = await startContentServer(dialect, { SEED_CACHE_DIR });
+      try {
+        const db = s.database.db;
+        await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
+        if (otherWrites) await signInAndPost(s);
+        expect(await seedDemo(db, s.config, s.files)).toBe(outcome);
+        const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
+        const meta = await db
+          .selectFrom("app_meta")
+          .select("value")
+          .where("key", "=", SEED_META_KEY)
+          .executeTakeFirstOrThrow();
+        if (outcome === "seeded") {
+          expect(wallpapers.length).toBeGreaterThanOrEqual(80);
+          expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
+          expect(await seedDemo(db, s.config, s.files)).toBe("already-seeded");
+        } else {
+          expect(wallpapers).toEqual([]);
+          expect(meta.value).toBe(value);
+        }
+        if (otherWrites) {
+          const posts = await db.selectFrom("posts").select("content").execute();
+          expect(posts.map((p) => p.content)).toContain("Is there anything here yet?");
+        }
+      } finally {
+        await s.close();
       }
-      if (otherWrites) {
-        const posts = await db.selectFrom("posts").select("content").execute();
-        expect(posts.map((p) => p.content)).toContain("Is there anything here yet?");
-      }
-    } finally {
-      await s.close();
-    }
-  });
-});
+    });
+  },
+);

@@ -245,7 +245,8 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     // One line when Redis goes away and one when it is back, not one per reconnection attempt.
     let reachable = true;
     redis.on("error", (err: Error) => {
-      if (reachable) app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
+      if (reachable)
+        app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
       reachable = false;
     });
     redis.on("ready", () => {

@@ -15,7 +15,9 @@ describe.skipIf(redisMissing !== null)("rate limits counted in Redis by every in
   afterAll(() => redis?.close());
 
   /** Two instances on one data folder (one database and signing key) and one Redis. */
-  async function twoInstances(env: Record<string, string>): Promise<[TestServer, TestServer, () => Promise<void>]> {
+  async function twoInstances(
+    env: Record<string, string>,
+  ): Promise<[TestServer, TestServer, () => Promise<void>]> {
     const dataDir = mkdtempSync(join(tmpdir(), "tarvel-two-"));
     const shared = { ...env, DATA_DIR: dataDir, REDIS_URL: redis.url, IDENTITY_DEV_SIGNIN: "true" };
     const a = await startTestServer(shared);
@@ -46,7 +48,11 @@ describe.skipIf(redisMissing !== null)("rate limits counted in Redis by every in
       const statuses = [];
       for (let i = 0; i < 6; i++) {
         const s = i % 2 ? b : a;
-        const r = await fetch(s.url + path, { method, headers: apiHeaders(s.config.apiKey), body: body || undefined });
+        const r = await fetch(s.url + path, {
+          method,
+          headers: apiHeaders(s.config.apiKey),
+          body: body || undefined,
+        });
         statuses.push(r.status);
       }
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);

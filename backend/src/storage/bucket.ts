@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   type GetObjectCommandOutput,
@@ -72,7 +73,12 @@ export class BucketStore implements FileStore {
   async put(key: string, bytes: Buffer, contentType = contentTypeOf(key)): Promise<void> {
     // A PUT of S3 is whole or nothing: no temporary object is needed.
     await this.s3.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: this.key(key), Body: bytes, ContentType: contentType }),
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(key),
+        Body: bytes,
+        ContentType: contentType,
+      }),
     );
   }
 
@@ -92,6 +98,20 @@ export class BucketStore implements FileStore {
     }
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${this.key(folder)}/`;
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const r = await this.s3.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const o of r.Contents ?? []) if (o.Key) keys.push(o.Key);
+      token = r.IsTruncated ? r.NextContinuationToken : undefined;
+    } while (token);
+    return keys.sort();
+  }
+
   async putFolder(folder: string, skip: (relative: string) => boolean = () => false): Promise<void> {
     const files = (await filesUnder(folder))
       .map((path) => ({ path, key: relative(folder, path).split(sep).join("/") }))
@@ -104,7 +124,8 @@ export class BucketStore implements FileStore {
     const key = storageKey(requested);
     if (key === null) return reply.code(404).send({ message: "Not found" });
     const range = typeof req.headers.range === "string" ? req.headers.range : undefined;
-    const ifNoneMatch = typeof req.headers["if-none-match"] === "string" ? req.headers["if-none-match"] : undefined;
+    const ifNoneMatch =
+      typeof req.headers["if-none-match"] === "string" ? req.headers["if-none-match"] : undefined;
     let r: GetObjectCommandOutput;
     try {
       r = await this.s3.send(

@@ -13,6 +13,8 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The file's bytes, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
+  /** The keys of every file under a folder key ("profile_images"), also hidden ones, sorted. */
+  list(folder: string): Promise<string[]>;
   /** Copies every file of a local folder in, under the same relative paths; names in `skip` stay out. */
   putFolder(folder: string, skip?: (relative: string) => boolean): Promise<void>;
   /** Answers GET /cdn/<requested> with the file, or 404. */

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { cp, lstat, mkdir, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
+import { cp, lstat, mkdir, readdir, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { mkdirSync, realpathSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -43,6 +43,15 @@ export class FolderStore implements FileStore {
   async get(key: string): Promise<Buffer | null> {
     const file = await this.resolve(key);
     return file ? readFile(file) : null;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const dir = this.path(folder);
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => relative(this.root, join(e.parentPath, e.name)).split(sep).join("/"))
+      .sort();
   }
 
   async putFolder(folder: string, skip: (relative: string) => boolean = () => false): Promise<void> {

@@ -92,6 +92,8 @@ describe.each(legs)("stored files in $name", (leg) => {
       expect((await store.get("qerahat/r1/001001.mp3"))?.toString()).toBe("verse");
       expect((await store.get("assets.txt"))?.toString()).toBe("top");
       expect(await store.get(".complete")).toBeNull();
+      expect(await store.list("qerahat")).toEqual(["qerahat/r1/001001.mp3"]);
+      expect(await store.list("nothing")).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
