@@ -4,6 +4,8 @@ import { createHash } from "node:crypto";
 import { availableParallelism } from "node:os";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { readPackage } from "../src/api/quran/load.js";
 import { wordAudioFile } from "../src/api/quran/routes.js";
@@ -194,6 +196,28 @@ async function runJobs(jobs: FileJob[]): Promise<void> {
   await Promise.all(Array.from({ length: count }, work));
 }
 
+/** Renders every picture and sound of the demo into a folder; run by seed/generate.mjs. */
+export async function generateInto(folder: string): Promise<void> {
+  await Promise.all([runJobs(pictureJobs(folder)), soundFiles(folder)]);
+}
+
+/**
+ * Generates in a process of its own that ends when done: the picture rendering takes a few
+ * hundred megabytes that a long-running service would otherwise keep until it is restarted.
+ */
+async function generateApart(folder: string): Promise<void> {
+  const child = spawn(process.execPath, [fileURLToPath(new URL("./generate.mjs", import.meta.url)), folder], {
+    stdio: ["ignore", "inherit", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (c, signal) => resolve(signal ? null : c));
+  });
+  if (code !== 0) throw new Error(`Generating the demo files failed (exit ${code}): ${stderr.trim()}`);
+}
+
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
@@ -213,7 +237,7 @@ export async function provideAssets(cacheDir: string, files: FileStore): Promise
     const temp = `${done}.part-${process.pid}-${Date.now()}`;
     await rm(temp, { recursive: true, force: true });
     await mkdir(temp, { recursive: true });
-    await Promise.all([runJobs(pictureJobs(temp)), soundFiles(temp)]);
+    await generateApart(temp);
     await writeFile(join(temp, ".complete"), String(pictureJobs("").length));
     await rm(done, { recursive: true, force: true });
     // Another process may have finished the same version meanwhile; either copy is complete.
