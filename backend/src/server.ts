@@ -64,7 +64,7 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Search texts travel in the path; the routes' own schemas set the real limits.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     ...opts,
   });
   if (!given.files) app.addHook("onClose", () => deps.files.close());

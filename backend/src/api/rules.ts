@@ -10,7 +10,7 @@ import type { ServerDeps } from "../feature.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
-import { badRequest, HttpError, unauthorized } from "./errors.js";
+import { badRequest, forbidden, HttpError } from "./errors.js";
 
 /**
  * The path a request is judged by: its matched route's pattern, else the path of its
@@ -284,7 +284,8 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   app.addHook("onRequest", async (req) => {
     if (req.method === "OPTIONS" || !needsApiKey(req)) return;
     if (!apiKeyMatches(req.headers.apikey, config.apiKey)) {
-      throw unauthorized('The "apikey" header is missing or wrong', "invalid-api-key");
+      // 403, not 401: the app takes a 401 for an expired sign-in and would refresh and retry.
+      throw forbidden('The "apikey" header is missing or wrong', "invalid-api-key");
     }
   });
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
@@ -13,6 +13,22 @@ export type Dialect = "sqlite" | "postgres";
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+}
+
+/**
+ * SQLite changes its schema inside transactions as well. Saying so lets the
+ * migrator run the pending migrations and their records in one transaction, as
+ * it does on PostgreSQL: a crash midway leaves neither data nor record behind.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+class TarvelSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter();
+  }
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -36,7 +52,10 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
   // WAL with NORMAL keeps every committed transaction across a process crash;
   // only a power loss may drop the last ones.
   file.pragma("synchronous = NORMAL");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: "sqlite" };
+  return {
+    db: new Kysely<Database>({ dialect: new TarvelSqliteDialect({ database: file }) }),
+    dialect: "sqlite",
+  };
 }
 
 /** Brings the schema up to date; fails loudly so a half-migrated service never starts. */

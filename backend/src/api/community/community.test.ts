@@ -369,7 +369,7 @@ describeEachDatabase("community", (leg) => {
       ["missing", undefined],
       ["wrong", "not-the-key"],
       ["empty", ""],
-    ])("refuses a %s apikey on every route with 401", async (_name, key) => {
+    ])("refuses a %s apikey on every route with 403", async (_name, key) => {
       const before = await snapshot(s.database.db);
       const paths: Array<[string, string, unknown?]> = [
         ["GET", "/community/posts?limit=10&page=0"],
@@ -388,7 +388,7 @@ describeEachDatabase("community", (leg) => {
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        expect(r.status, `${method} ${path}`).toBe(401);
+        expect(r.status, `${method} ${path}`).toBe(403);
         expect(((await r.json()) as { message: string }).message).toContain("apikey");
       }
       expect(await snapshot(s.database.db)).toBe(before);
