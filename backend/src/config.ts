@@ -51,16 +51,21 @@ export interface Config {
   /** Generated demo pictures and sounds, kept by seed version so a new data folder need not redo them. */
   seedCacheDir: string;
   /** An S3-compatible bucket for the stored files; an empty bucket name means DATA_DIR/storage. */
-  s3: {
-    bucket: string;
-    endpoint: string;
-    region: string;
-    accessKeyId: string;
-    secretAccessKey: string;
-    forcePathStyle: boolean;
-  };
+  s3: BucketSettings;
   /** Redis that all instances count their rate limits in; empty means each instance counts its own. */
   redisUrl: string;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Empty means AWS's own endpoint for the region. */
+  endpoint: string;
+  region: string;
+  /** Both empty: the AWS SDK looks the keys up itself (environment, profile, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path ("https://host/bucket/key"), as most S3-compatible servers want. */
+  forcePathStyle: boolean;
 }
 
 type Env = Record<string, string | undefined>;

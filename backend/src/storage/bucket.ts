@@ -10,18 +10,8 @@ import {
   type GetObjectCommandOutput,
 } from "@aws-sdk/client-s3";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { BucketSettings } from "../config.js";
 import { CDN_CACHE_CONTROL, contentTypeOf, storageKey, type FileStore } from "./index.js";
-
-export interface BucketOptions {
-  bucket: string;
-  /** Empty means AWS's own endpoint for the region. */
-  endpoint: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Bucket in the path ("https://host/bucket/key"), as most S3-compatible servers want. */
-  forcePathStyle: boolean;
-}
 
 function status(err: unknown): number | undefined {
   return (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -47,7 +37,7 @@ export class BucketStore implements FileStore {
   private readonly s3: S3Client;
   private readonly bucket: string;
 
-  constructor(options: BucketOptions) {
+  constructor(options: BucketSettings) {
     this.bucket = options.bucket;
     this.s3 = new S3Client({
       region: options.region,

@@ -54,14 +54,12 @@ const STORED_PICTURE_SIDE = 1024;
  * STORED_PICTURE_SIDE pixels a side, no metadata); a file that does not decode is the client's fault.
  */
 export async function reencodePicture(bytes: Buffer, kind: PictureKind): Promise<Buffer> {
-  const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS })
-    .rotate()
-    .resize({
-      width: STORED_PICTURE_SIDE,
-      height: STORED_PICTURE_SIDE,
-      fit: "inside",
-      withoutEnlargement: true,
-    });
+  const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize({
+    width: STORED_PICTURE_SIDE,
+    height: STORED_PICTURE_SIDE,
+    fit: "inside",
+    withoutEnlargement: true,
+  });
   try {
     const format = (await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata()).format;
     if (format !== { png: "png", jpg: "jpeg", webp: "webp" }[kind]) throw new Error(`a ${format} picture`);
