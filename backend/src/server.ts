@@ -68,6 +68,7 @@ export async function buildServer(
     ...opts,
   });
   if (!given.files) app.addHook("onClose", () => deps.files.close());
+  await deps.files.ready();
 
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);

@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -58,6 +59,21 @@ export class BucketStore implements FileStore {
     const k = storageKey(key);
     if (k === null) throw new Error(`Not a storage key: ${JSON.stringify(key)}`);
     return k;
+  }
+
+  async ready(): Promise<void> {
+    try {
+      await this.s3.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      const code = status(err);
+      const why =
+        code === 404
+          ? "it does not exist"
+          : code === 403
+            ? "access is denied"
+            : (err as Error).message || (err as Error).name;
+      throw new Error(`The bucket "${this.bucket}" (S3_BUCKET) cannot be used: ${why}`);
+    }
   }
 
   async put(key: string, bytes: Buffer, contentType = contentTypeOf(key)): Promise<void> {

@@ -7,6 +7,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
  */
 export interface FileStore {
   readonly kind: "folder" | "bucket";
+  /** Checks at start that the store can be used, so a wrong setting stops the start with its reason. */
+  ready(): Promise<void>;
   /** Stores the bytes under the key: the whole file appears at once, or nothing does. */
   put(key: string, bytes: Buffer, contentType?: string): Promise<void>;
   /** Removes the file; a missing one is no error. */

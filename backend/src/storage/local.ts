@@ -21,6 +21,8 @@ export class FolderStore implements FileStore {
     return join(this.root, ...k.split("/"));
   }
 
+  async ready(): Promise<void> {}
+
   async put(key: string, bytes: Buffer): Promise<void> {
     const path = this.path(key);
     await mkdir(dirname(path), { recursive: true });

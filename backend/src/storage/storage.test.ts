@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBucket, type TestBucket } from "../testing/s3.js";
+import { startTestServer } from "../testing/server.js";
 import type { FileStore } from "./index.js";
 import { FolderStore } from "./local.js";
 import { BucketStore } from "./bucket.js";
@@ -115,5 +116,19 @@ describe.each(legs)("stored files in $name", (leg) => {
 
     for (const path of ["wbw/001/missing.mp3", "wbw/%2e%2e/%2e%2e/etc/passwd", "wbw/.hidden", ""])
       expect((await fetch(`${url}/cdn/${path}`)).status, path).toBe(404);
+  });
+});
+
+describe("a bucket that cannot be used", () => {
+  it("stops the start with its reason when it does not exist", async () => {
+    const bucket = await startTestBucket();
+    try {
+      const env = { ...bucket.env, S3_BUCKET: "no-such-bucket" };
+      await expect(startTestServer(env)).rejects.toThrow(
+        'The bucket "no-such-bucket" (S3_BUCKET) cannot be used: it does not exist',
+      );
+    } finally {
+      await bucket.close();
+    }
   });
 });
