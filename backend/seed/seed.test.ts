@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -7,7 +8,8 @@ import type { TestServer } from "../src/testing/server.js";
 import { apiHeaders, signIn } from "../src/testing/auth.js";
 import { contentDialects, startContentServer } from "../src/api/quran/testing.js";
 import { encode, render } from "./art.js";
-import { RECITERS, RECITER_PICTURES } from "./assets.js";
+import { RECITERS, RECITER_PICTURES, SEED_VERSION } from "./assets.js";
+import { startTestBucket, type TestBucket } from "../src/testing/s3.js";
 import { SEED_CLAIM_STALE_MS, SEED_META_KEY, seedDemo } from "./seed.js";
 
 // One cache for every run of this suite: the pictures are made once per seed version.
@@ -152,6 +154,38 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
       expect(hash(Buffer.from(await r.arrayBuffer()))).toBe(hash(a));
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("demo content with its files in an S3-compatible bucket", () => {
+  let bucket: TestBucket;
+  let s: TestServer;
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+    s = await startContentServer("sqlite", { SEED_DEMO: "true", SEED_CACHE_DIR, ...bucket.env });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await bucket?.close();
+  });
+
+  it("puts every file in the bucket, none in the data folder, and serves them under /cdn", async () => {
+    const cached = join(SEED_CACHE_DIR, `v${SEED_VERSION}`);
+    const expected = readdirSync(cached, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && e.name !== ".complete",
+    ).length;
+    const folders = readdirSync(cached, { withFileTypes: true }).filter((e) => e.isDirectory());
+    const inBucket = (await Promise.all(folders.map((f) => s.files.list(f.name)))).flat();
+    expect(inBucket).toHaveLength(expected);
+    expect(readdirSync(join(s.config.dataDir, "storage"))).toEqual([]);
+    for (const [path, type] of [
+      ["assets/logo.png", "image/png"],
+      ["qerahat/palvano/001001.mp3", "audio/mpeg"],
+      ["e_cards/eid_mubarak/lanterns.jpg", "image/jpeg"],
+    ]) {
+      const r = await fetch(`${s.url}/cdn/${path}`);
+      expect([r.status, r.headers.get("content-type")], path).toEqual([200, type]);
     }
   });
 });
