@@ -81,6 +81,23 @@ describe.skipIf(redisMissing !== null)("rate limits counted in Redis by every in
     }
   });
 
+  it("lets requests pass while Redis is away, and counts again once it is back", async () => {
+    const own = await startTestRedis();
+    const s = await startTestServer({ REDIS_URL: own.url, RATE_LIMIT_PER_MINUTE: "2" });
+    try {
+      const health = () => fetch(`${s.url}/api/v1/health`).then((r) => r.status);
+      expect([await health(), await health(), await health()]).toEqual([200, 200, 429]);
+      await own.stop();
+      expect([await health(), await health(), await health()]).toEqual([200, 200, 200]);
+      await own.start();
+      // The restarted Redis holds no counts: the limit starts again.
+      await expect.poll(health, { timeout: 10_000 }).toBe(429);
+    } finally {
+      await s.close();
+      await own.close();
+    }
+  });
+
   it("stops the start with its reason when Redis cannot be reached", async () => {
     const port = await freePort();
     await expect(startTestServer({ REDIS_URL: `redis://127.0.0.1:${port}` })).rejects.toThrow(

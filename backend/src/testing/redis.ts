@@ -7,6 +7,9 @@ import { freePort } from "./process.js";
 
 export interface TestRedis {
   url: string;
+  /** Stops the server, as a Redis that goes away; `start` brings it back on the same port, empty. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,11 +32,8 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-/** A real redis-server on a free loopback port, keeping nothing on disk. */
-export async function startTestRedis(): Promise<TestRedis> {
-  const dir = mkdtempSync(join(tmpdir(), "tarvel-redis-"));
-  const port = await freePort();
-  const child: ChildProcess = spawn(
+async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
+  const child = spawn(
     "redis-server",
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],
     { stdio: ["ignore", "ignore", "pipe"] },
@@ -48,14 +48,32 @@ export async function startTestRedis(): Promise<TestRedis> {
     }
     await new Promise((r) => setTimeout(r, 25));
   }
+  return child;
+}
+
+async function stopRedis(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+/** A real redis-server on a free loopback port, keeping nothing on disk. */
+export async function startTestRedis(): Promise<TestRedis> {
+  const dir = mkdtempSync(join(tmpdir(), "tarvel-redis-"));
+  const port = await freePort();
+  let child: ChildProcess | null = await spawnRedis(port, dir);
   return {
     url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      await stopRedis(child);
+      child = null;
+    },
+    async start() {
+      child = await spawnRedis(port, dir);
+    },
     async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await stopRedis(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
