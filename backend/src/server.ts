@@ -62,7 +62,8 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(config),
     trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    // Every route that takes a body sets a limit sized to it; this is for any other.
+    bodyLimit: 1024,
     // Search texts travel in the path; the routes' own schemas set the real limits.
     routerOptions: { maxParamLength: 1000 },
     ...opts,

@@ -59,13 +59,20 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * (PostgreSQL cannot store one) or a lone surrogate (no valid Unicode).
  */
 function holdsBadText(v: unknown): boolean {
+  // One pass over every value; no spreading, which copies and can overflow on a long array.
+  const bad = (s: string) => s.includes("\u0000") || LONE_SURROGATE.test(s);
   const stack: unknown[] = [v];
   while (stack.length > 0) {
     const x = stack.pop();
     if (typeof x === "string") {
-      if (x.includes("\u0000") || LONE_SURROGATE.test(x)) return true;
+      if (bad(x)) return true;
+    } else if (Array.isArray(x)) {
+      for (const item of x) stack.push(item);
     } else if (x !== null && typeof x === "object") {
-      stack.push(...Object.keys(x), ...Object.values(x as Record<string, unknown>));
+      for (const [key, value] of Object.entries(x)) {
+        if (bad(key)) return true;
+        stack.push(value);
+      }
     }
   }
   return false;

@@ -13,6 +13,8 @@ export type Dialect = "sqlite" | "postgres";
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** The driver underneath, for the few hot queries kept as prepared statements (see prepared.ts). */
+  driver: { sqlite: SQLite.Database } | { pool: pg.Pool };
 }
 
 /**
@@ -38,7 +40,11 @@ export function sqliteFile(dataDir: string): string {
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): DbHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: "postgres",
+      driver: { pool },
+    };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const path = sqliteFile(config.dataDir);
@@ -55,6 +61,7 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
   return {
     db: new Kysely<Database>({ dialect: new TarvelSqliteDialect({ database: file }) }),
     dialect: "sqlite",
+    driver: { sqlite: file },
   };
 }
 

@@ -2,10 +2,13 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, expect, it } from "vitest";
+import { loadConfig } from "../config.js";
 import { apiHeaders } from "../testing/auth.js";
 import { describeEachDatabase } from "../testing/databases.js";
 import { freePort, spawnService, startService } from "../testing/process.js";
+import { migrateToLatest, openDatabase } from "./index.js";
 
 const killAt = new URL("../testing/kill-at.ts", import.meta.url).href;
 
@@ -80,3 +83,28 @@ async function resetSchema(url: string | undefined): Promise<void> {
     await c.end();
   }
 }
+
+describeEachDatabase("the sura details correction", (leg) => {
+  it("mends a database loaded with the hand-written ruku count of Luqman", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvel-suras-"));
+    const config = loadConfig({ ...leg.env(), DATA_DIR: dataDir });
+    const { db } = openDatabase(config);
+    try {
+      if (leg.name === "postgres") await resetSchema(config.databaseUrl);
+      await migrateToLatest(db);
+      await db.updateTable("quran_suras").set({ rukus: 4, info: "old" }).where("sura", "=", 31).execute();
+      await sql`DELETE FROM kysely_migration WHERE name = ${"0302_sura_details"}`.execute(db);
+      await migrateToLatest(db);
+      const luqman = await db
+        .selectFrom("quran_suras")
+        .select(["rukus", "info"])
+        .where("sura", "=", 31)
+        .executeTakeFirstOrThrow();
+      expect(luqman.rukus).toBe(3);
+      expect(luqman.info).toContain("in 3 sections");
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

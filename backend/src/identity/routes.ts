@@ -104,13 +104,13 @@ export const identityFeature: Feature = async (app: FastifyInstance, { config })
   };
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/token",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => session(await identity.refresh(req.body.refreshToken)),
   );
 
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/sign-out",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => {
       await identity.signOut(req.body.refreshToken);
       return { signedOut: true };

@@ -99,6 +99,7 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
   it.each([
     ["no token", "", card, 401],
     ["an empty recipient", "amina", { ...card, recipient: "  " }, 400],
+    ["a sender of zero-width spaces", "amina", { ...card, sender: "\u200b\u200b" }, 400],
     ["an unknown template", "amina", { ...card, template_id: 999 }, 400],
     ["a template id as text", "amina", { ...card, template_id: "11" }, 400],
     ["a message that is far too long", "amina", { ...card, message: "x".repeat(5000) }, 400],

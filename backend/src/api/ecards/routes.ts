@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Feature } from "../../feature.js";
 import { requireUser, currentUser } from "../auth.js";
 import { badRequest, conflict, forbidden, notFound } from "../errors.js";
+import { showsSomething } from "../text.js";
 
 const message = { type: "object", properties: { message: { type: "string" } } } as const;
 
@@ -98,6 +99,8 @@ export const ecardsFeature: Feature = async (app, { database }) => {
   }>(
     "/api/v1/ecards/create/:key",
     {
+      // The three texts in their longest (escaped) form.
+      bodyLimit: 16 * 1024,
       preHandler: requireUser,
       schema: {
         params: {
@@ -159,7 +162,7 @@ export const ecardsFeature: Feature = async (app, { database }) => {
       const before = await existing();
       if (before) return answer(before);
 
-      if (!recipient || !sender || !text)
+      if (![recipient, sender, text].every(showsSomething))
         throw badRequest("Please fill in the recipient, sender and message");
       const template = await db
         .selectFrom("ecard_templates")
