@@ -211,10 +211,13 @@ async function generateApart(folder: string): Promise<void> {
   });
   let stderr = "";
   child.stderr.on("data", (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  // A service stopped while seeding takes its generator with it.
+  const stopChild = () => child.kill("SIGKILL");
+  process.once("exit", stopChild);
   const code = await new Promise<number | null>((resolve, reject) => {
     child.once("error", reject);
     child.once("exit", (c, signal) => resolve(signal ? null : c));
-  });
+  }).finally(() => process.off("exit", stopChild));
   if (code !== 0) throw new Error(`Generating the demo files failed (exit ${code}): ${stderr.trim()}`);
 }
 
