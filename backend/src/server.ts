@@ -5,6 +5,8 @@ import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { storageRoot, type Feature, type ServerDeps } from "./feature.js";
 import { registerCdn } from "./cdn.js";
+import type { FileStore } from "./storage/index.js";
+import { openFileStore } from "./storage/open.js";
 import { registerApiRules } from "./api/rules.js";
 import { identityFeature } from "./identity/routes.js";
 import { usersFeature } from "./api/users/routes.js";
@@ -52,10 +54,11 @@ export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
 }
 
 export async function buildServer(
-  deps: ServerDeps,
+  given: Omit<ServerDeps, "files"> & { files?: FileStore },
   opts: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
-  const { config } = deps;
+  const { config } = given;
+  const deps: ServerDeps = { ...given, files: given.files ?? openFileStore(config) };
   const app = Fastify({
     logger: loggerOptions(config),
     trustProxy: config.trustProxy,
@@ -65,6 +68,8 @@ export async function buildServer(
     routerOptions: { maxParamLength: 1000 },
     ...opts,
   });
+  if (!given.files) app.addHook("onClose", () => deps.files.close());
+  await deps.files.ready();
 
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);
@@ -91,7 +96,7 @@ export async function buildServer(
 
   app.get("/api/v1/health", async () => ({ status: "ok" }));
 
-  await registerCdn(app, storageRoot(config));
+  await registerCdn(app, deps.files);
 
   for (const feature of features) await feature(app, deps);
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../feature.js";
@@ -11,14 +12,33 @@ import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
 import { badRequest, forbidden, HttpError } from "./errors.js";
 
-function isGuarded(url: string): boolean {
-  let path = url.split("?")[0];
+/**
+ * The path a request is judged by: its matched route's pattern, else the path of its
+ * address. The request line may carry a full URL ("GET http://host/api/v1/... HTTP/1.1"),
+ * which routes like the path form, so the raw text is never judged as it came.
+ */
+export function requestPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route) return route;
+  let path = req.url;
+  if (!path.startsWith("/")) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      // Neither form: judged as it came.
+    }
+  }
+  path = path.split("?")[0];
   try {
     path = decodeURIComponent(path);
   } catch {
     // Undecodable: judged as it came.
   }
-  return /^\/+(api|identity)(\/|$)/.test(path);
+  return path;
+}
+
+function isGuarded(req: FastifyRequest): boolean {
+  return /^\/+(api|identity)(\/|$)/.test(requestPath(req));
 }
 
 function validators(): { body: Ajv; other: Ajv } {
@@ -117,6 +137,24 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
   return { status: 500, message: "Something went wrong on the server; please try again later" };
 }
 
+/** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5000,
+    // A request waits at most this long for a Redis that went away, then passes unlimited.
+    maxRetriesPerRequest: 1,
+  });
+  redis.on("error", () => {});
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new Error(`Redis at REDIS_URL cannot be reached: ${(err as Error).message}`);
+  }
+  return redis;
+}
+
 /**
  * The rules every API request passes: the error answer, strict JSON, CORS,
  * security headers, rate limits, the "apikey" and the identity service that
@@ -195,7 +233,7 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
 
   // No route has a use for a NUL in its path or query, and PostgreSQL cannot compare with one.
   app.addHook("onRequest", async (req) => {
-    if (isGuarded(req.url) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
+    if (isGuarded(req) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
       throw badRequest("The address may not contain NUL characters", "invalid-argument");
     }
   });
@@ -208,12 +246,31 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     maxAge: 600,
   });
 
+  // With REDIS_URL every instance counts in the same place, so N instances do not allow N times the limit.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) {
+    // One line when Redis goes away and one when it is back, not one per reconnection attempt.
+    let reachable = true;
+    redis.on("error", (err: Error) => {
+      if (reachable)
+        app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
+      reachable = false;
+    });
+    redis.on("ready", () => {
+      if (!reachable) app.log.info("Redis is back; rate limits count again");
+      reachable = true;
+    });
+    app.addHook("onClose", async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   await app.register(rateLimit, {
+    ...(redis ? { redis, nameSpace: "tarvel:rate-limit:" } : {}),
+    // Should Redis stop answering, requests pass (and the failure is logged) rather than all failing.
+    skipOnError: true,
     global: true,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
     // The app's own files and the CDN are not limited; the API and identity are, per address.
-    allowList: (req: FastifyRequest) => !isGuarded(req.url),
+    allowList: (req: FastifyRequest) => !isGuarded(req),
     errorResponseBuilder: (_req, ctx) =>
       new HttpError(
         429,

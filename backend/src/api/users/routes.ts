@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import multipart from "@fastify/multipart";
-import { storageRoot, type Feature } from "../../feature.js";
+import type { Feature } from "../../feature.js";
 import { currentUser, requireUser } from "../auth.js";
 import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
 import { text } from "../schema.js";
@@ -9,8 +9,8 @@ import {
   deleteUserRecord,
   MAX_PICTURE_BYTES,
   pictureKind,
-  removePicture,
-  storePicture,
+  reencodePicture,
+  replacePicture,
   userDetails,
 } from "./records.js";
 
@@ -40,11 +40,10 @@ function shortenUsername(username: string): string {
 }
 
 /** Community user records: name, username, picture and the device's messaging token. */
-export const usersFeature: Feature = async (app, { config, database }) => {
+export const usersFeature: Feature = async (app, { database, files }) => {
   const { db } = database;
-  const storage = storageRoot(config);
   app.identity.onDelete(async (userId) => {
-    await deleteUserRecord(db, storage, userId);
+    await deleteUserRecord(db, files, userId);
   });
 
   app.post<{ Body: UserBody }>(
@@ -127,7 +126,7 @@ export const usersFeature: Feature = async (app, { config, database }) => {
   });
 
   app.delete("/api/v1/community/user/delete", { preHandler: requireUser }, async (req) => {
-    const deleted = await deleteUserRecord(db, storage, currentUser(req).id);
+    const deleted = await deleteUserRecord(db, files, currentUser(req).id);
     return { deleted };
   });
 
@@ -151,12 +150,12 @@ export const usersFeature: Feature = async (app, { config, database }) => {
         if (!req.isMultipart()) {
           throw new HttpError(415, 'Send the picture as multipart/form-data with the file part "file"');
         }
-        const before = await db
+        const record = await db
           .selectFrom("community_users")
-          .select("image")
+          .select("user_id")
           .where("user_id", "=", user.id)
           .executeTakeFirst();
-        if (!before)
+        if (!record)
           throw notFound("Create the user record before uploading a picture", "user-record-not-found");
 
         let bytes: Buffer | null = null;
@@ -180,18 +179,8 @@ export const usersFeature: Feature = async (app, { config, database }) => {
         if (!kind)
           throw new HttpError(415, "The picture must be a PNG, JPEG or WebP image", "unsupported-image");
 
-        const path = await storePicture(storage, bytes, kind);
-        const updated = await db
-          .updateTable("community_users")
-          .set({ image: path, updated_at: new Date().toISOString() })
-          .where("user_id", "=", user.id)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) {
-          // The record was deleted meanwhile: keep no orphan file.
-          await removePicture(storage, path);
-          throw notFound("The user record was deleted", "user-record-not-found");
-        }
-        await removePicture(storage, before.image);
+        const path = await replacePicture(db, files, user.id, await reencodePicture(bytes, kind), kind);
+        if (path === null) throw notFound("The user record was deleted", "user-record-not-found");
         return { image: path, user: await userDetails(db, user.id) };
       },
     );

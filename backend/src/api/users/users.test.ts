@@ -1,19 +1,18 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { apiHeaders, signIn, type SignedIn } from "../../testing/auth.js";
 import { describeEachDatabase } from "../../testing/databases.js";
 import { startTestServer, type TestServer } from "../../testing/server.js";
 import { snapshot } from "../../testing/snapshot.js";
 
-const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a464946", "hex"), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from("RIFF"),
-  Buffer.from([40, 0, 0, 0]),
-  Buffer.from("WEBPVP8 "),
-  Buffer.alloc(32),
-]);
+// Real pictures: uploads are decoded and stored encoded again.
+const solid = (format: "png" | "jpeg" | "webp") =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: "#2a7" } })
+    .toFormat(format)
+    .toBuffer();
+const [PNG, JPEG, WEBP] = await Promise.all([solid("png"), solid("jpeg"), solid("webp")]);
 
 describeEachDatabase("user records", (leg) => {
   let s: TestServer;
@@ -175,7 +174,8 @@ describeEachDatabase("user records", (leg) => {
     expect(r.body.image).toMatch(new RegExp(`^profile_images/[0-9a-f-]{36}\\.${ext}$`));
     const served = await fetch(`${s.url}/cdn/${r.body.image}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width]).toEqual([(await sharp(bytes).metadata()).format, 8]);
     const details = (await call("GET", "/community/user/details", amina.idToken)).body.user as {
       image: string;
     };
