@@ -21,8 +21,14 @@ export interface DeploymentSettings {
   storeTermsUrl: string;
   /** Sent in the "apikey" header; identifies the app, not a user. */
   apiKey: string;
-  /** Public VAPID key for Web Push; empty turns push registration off. */
+  /** Public VAPID key for Web Push; empty means the app asks the backend for it. */
   webPushPublicKey: string;
+  /** Google's OAuth client id for this deployment; empty: Google sign-in is not set up. */
+  googleClientId: string;
+  /** Apple's service id for this deployment; empty: Apple sign-in is not set up. */
+  appleClientId: string;
+  /** The return address registered with Apple; empty means this origin. */
+  appleRedirectUri: string;
   hosted: HostedServiceOptions;
   appVersion: string;
 }
@@ -56,6 +62,9 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     ),
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
+    googleClientId: v("VITE_GOOGLE_CLIENT_ID", ""),
+    appleClientId: v("VITE_APPLE_CLIENT_ID", ""),
+    appleRedirectUri: v("VITE_APPLE_REDIRECT_URI", ""),
     hosted: {
       apiKey: v("VITE_HOSTED_API_KEY", ""),
       appId: v("VITE_HOSTED_APP_ID", ""),
