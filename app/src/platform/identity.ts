@@ -173,7 +173,12 @@ export class BackendIdentity implements IdentityService {
     try {
       const raw = await this.o.secrets.read(SESSION_KEY);
       const parsed = raw ? (JSON.parse(raw) as Partial<Saved>) : null;
-      if (parsed && typeof parsed.refreshToken === "string" && parsed.user && typeof parsed.user.uid === "string") {
+      if (
+        parsed &&
+        typeof parsed.refreshToken === "string" &&
+        parsed.user &&
+        typeof parsed.user.uid === "string"
+      ) {
         saved = parsed as Saved;
       }
     } catch {
@@ -431,7 +436,12 @@ export class IdentityDouble implements IdentityService {
 
   async signInWithGoogleCredential(c: { idToken: string; accessToken: string }): Promise<IdentityUser> {
     this.calls.push(`signInWithGoogleCredential(${c.idToken},${c.accessToken})`);
-    return this.signIn({ uid: "g1", displayName: "Amina Khan", email: "amina@example.com", providerId: PROVIDER_ID.google });
+    return this.signIn({
+      uid: "g1",
+      displayName: "Amina Khan",
+      email: "amina@example.com",
+      providerId: PROVIDER_ID.google,
+    });
   }
 
   async signInWithApple(scopes: readonly ("email" | "name")[]): Promise<IdentityUser> {

@@ -57,7 +57,11 @@ async function scale(file: Blob, o: PickOptions): Promise<Blob> {
   canvas.getContext("2d")!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   return new Promise((ok, fail) =>
-    canvas.toBlob((b) => (b ? ok(b) : fail(new Error("the picture could not be encoded"))), "image/jpeg", o.quality / 100),
+    canvas.toBlob(
+      (b) => (b ? ok(b) : fail(new Error("the picture could not be encoded"))),
+      "image/jpeg",
+      o.quality / 100,
+    ),
   );
 }
 
@@ -87,7 +91,12 @@ export class CapacitorImagePicker implements ImagePickerService {
       const blob = await (await fetch(url)).blob();
       return { path: photo.path ?? url, blob, previewUrl: url };
     } catch (err) {
-      if (String((err as { message?: string } | null)?.message ?? err).toLowerCase().includes("cancel")) return null;
+      if (
+        String((err as { message?: string } | null)?.message ?? err)
+          .toLowerCase()
+          .includes("cancel")
+      )
+        return null;
       throw err;
     }
   }

@@ -125,7 +125,9 @@ export class WebPush implements PushService {
     if (!registration) return null;
     // A permission prompt the user leaves open must not hold the sign-in.
     const permission = await withTimeout(
-      Notification.permission === "default" ? Notification.requestPermission() : Promise.resolve(Notification.permission),
+      Notification.permission === "default"
+        ? Notification.requestPermission()
+        : Promise.resolve(Notification.permission),
       15_000,
       "default" as NotificationPermission,
     );
@@ -183,7 +185,9 @@ export class CapacitorPush implements PushService {
       data: (n.data ?? {}) as Record<string, string>,
     });
     await p.addListener("pushNotificationReceived", (n) => this.foreground.emit(toMessage(n)));
-    await p.addListener("pushNotificationActionPerformed", (a) => this.opened.emit(toMessage(a.notification)));
+    await p.addListener("pushNotificationActionPerformed", (a) =>
+      this.opened.emit(toMessage(a.notification)),
+    );
   }
 
   registerBackgroundHandler(handler: BackgroundHandler): void {

@@ -16,7 +16,12 @@ import {
 
 const BASE = "https://api.example.org/api/v1";
 const KEY = "k%^()*";
-const amina = { uid: "u1", displayName: "Amina Khan", email: "a@example.com", providerId: PROVIDER_ID.google };
+const amina = {
+  uid: "u1",
+  displayName: "Amina Khan",
+  email: "a@example.com",
+  providerId: PROVIDER_ID.google,
+};
 
 class RecordingView implements ApiClientView {
   opened = 0;
@@ -215,17 +220,20 @@ describe("the failure table", () => {
     ["a time-out", new TransportError("timeout", "timed out")],
     ["a 401", status(401)],
     ["a 500", status(500)],
-  ] as const)("with no connection, %s ends with the not-connected notice and no repeat", async (_, answer) => {
-    p.connectivity.kinds = ["none"];
-    p.http.answer(answer);
-    await expect(api.get("/community/posts?limit=10&page=1")).rejects.toMatchObject({
-      kind: "offline",
-      message: MSG_OFFLINE,
-    });
-    expect(view.notices).toEqual([MSG_OFFLINE]);
-    expect(p.http.requests).toHaveLength(1);
-    expect(p.identity.calls).not.toContain("getIdToken(force)");
-  });
+  ] as const)(
+    "with no connection, %s ends with the not-connected notice and no repeat",
+    async (_, answer) => {
+      p.connectivity.kinds = ["none"];
+      p.http.answer(answer);
+      await expect(api.get("/community/posts?limit=10&page=1")).rejects.toMatchObject({
+        kind: "offline",
+        message: MSG_OFFLINE,
+      });
+      expect(view.notices).toEqual([MSG_OFFLINE]);
+      expect(p.http.requests).toHaveLength(1);
+      expect(p.identity.calls).not.toContain("getIdToken(force)");
+    },
+  );
 
   it("the stored token survives every failure", async () => {
     p.http.fallback = status(500);
