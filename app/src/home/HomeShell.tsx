@@ -19,6 +19,7 @@ import { appNavigator } from "../core/handles";
 import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";
+import { AccountRow } from "../online/account/AccountRow";
 
 // Plain links to every screen until the home screen's own menu is built.
 const MENU: ReadonlyArray<[string, string]> = [
@@ -69,6 +70,7 @@ export function HomeShell() {
         </IonHeader>
         <IonContent>
           <IonList>
+            <AccountRow />
             {MENU.map(([label, route]) => (
               <IonMenuToggle key={route} autoHide={false}>
                 <IonItem button detail={false} onClick={() => appNavigator.push(route)}>
