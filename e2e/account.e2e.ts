@@ -1,6 +1,9 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { startBackend } from "./backend.js";
 import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+
+const PICTURE = new URL("../app/assets/images/user.png", import.meta.url).pathname;
 
 async function signInWithDevAccount(page: Page, name: string, email: string) {
   await page.getByRole("button", { name: "Continue with a development account" }).click();
@@ -18,6 +21,20 @@ async function expectNoSeriousAxe(page: Page) {
   const r = await new AxeBuilder({ page }).analyze();
   const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+async function pickPicture(page: Page) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Change the profile picture" }).click();
+  await (await chooser).setFiles(PICTURE);
+}
+
+async function userDetails(page: Page, base: string) {
+  const token = String(await storedPreference(page, "token"));
+  const r = await page.request.get(`${base}/api/v1/community/user/details`, {
+    headers: { Authorization: `Bearer ${token}`, apikey: "tarvel-dev-api-key" },
+  });
+  return { status: r.status(), body: (await r.json()) as { user?: { name: string; image: string } } };
 }
 
 test.describe("account", () => {
@@ -49,5 +66,124 @@ test.describe("account", () => {
       refreshToken: string;
     };
     expect(await page.locator("body").innerText()).not.toContain(session.refreshToken);
+  });
+
+  test("change the name and the picture, see both after a reload; sign out, in again, delete", async ({
+    app,
+    page,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Amina Khan", "amina2@example.com");
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina Khan");
+
+    await app.open(page, "/profile");
+    const editor = page.getByTestId("profile-editor");
+    await expect(editor).toBeVisible();
+    await expect(editor.getByRole("button", { name: "Save" })).toBeDisabled();
+    await expect(editor.getByLabel("Name")).toHaveValue("Amina Khan");
+    await page.screenshot({ path: "shots/profile-light.png" });
+    await expectNoSeriousAxe(page);
+    await pickPicture(page);
+    await editor.getByLabel("Name").fill("Amina K");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByTestId("profile-editor")).toHaveCount(0);
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina K");
+    await expect
+      .poll(async () => String(await storedPreference(page, "spImageKey")))
+      .toMatch(/^profile_images\//);
+
+    await page.reload();
+    await expect(page.locator("ion-app")).toBeVisible();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("AMINA K");
+    const avatar = page.getByTestId("account-picture");
+    await expect(avatar).toHaveAttribute("src", /\/cdn\/profile_images\//);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const details = await userDetails(page, app.url);
+    expect(details.body.user).toMatchObject({
+      name: "Amina K",
+      image: expect.stringMatching(/^profile_images\//),
+    });
+
+    await page.getByTestId("account-sign-out").click();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    expect(await storedPreference(page, "token")).toBe("");
+    expect(await storedPreference(page, "spNameKey")).toBe("");
+
+    // Signing in again from the menu opens the sheet.
+    await page.getByTestId("account-row").click();
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await signInWithDevAccount(page, "Amina Khan", "amina2@example.com");
+    await expect(sheet).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("AMINA KHAN");
+
+    await page.getByTestId("account-row").click();
+    await expect(page.getByTestId("profile-editor")).toBeVisible();
+    await page.getByRole("button", { name: "Delete account" }).click();
+    await expect(page.getByText("Delete this account?")).toBeVisible();
+    await expect(
+      page.getByText(
+        "Your account and data will be permanently deleted. You will not be able to undo this action or retrieve your account.",
+      ),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.getByText("Your account was deleted successful")).toBeVisible();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    expect(await storedPreference(page, "identitySession")).toBeUndefined();
+  });
+
+  test("a request answered 401 because the ID token expired is repeated with a fresh token, unseen", async ({
+    page,
+  }) => {
+    const backend = await startBackend({ IDENTITY_TOKEN_SECONDS: "3" });
+    try {
+      await presetPreferences(page, { isTarvelOnboarded: true });
+      await page.goto(`${backend.url}/sign/in`);
+      await signInWithDevAccount(page, "Bilal", "bilal@example.com");
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal");
+      // Let the stored ID token expire.
+      await page.waitForTimeout(4500);
+      const statuses: number[] = [];
+      page.on("response", (r) => {
+        if (r.url().endsWith("/community/user/create/edit")) statuses.push(r.status());
+      });
+      // Within the same run: a fresh start would renew the token before any request.
+      await openMenu(page);
+      await page.getByTestId("account-row").click();
+      await page.getByTestId("profile-editor").getByLabel("Name").fill("Bilal R");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect.poll(() => statuses).toEqual([401, 200]);
+      await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal R");
+      await expect(page.getByTestId("error-notice")).toHaveCount(0);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test("with the network cut, a request shows the not-connected notice", async ({ app, page, context }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Chen", "chen@example.com");
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Chen");
+    await app.open(page, "/profile");
+    await page.getByTestId("profile-editor").getByLabel("Name").fill("Chen L");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Save" }).click();
+    const notice = page.getByTestId("error-notice");
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText("Something went wrong!");
+    await expect(notice).toContainText(
+      "You are not connected to the internet, please check your connection and try again later!",
+    );
+    await page.screenshot({ path: "shots/offline-notice.png" });
+    await context.setOffline(false);
+    expect(await storedPreference(page, "spNameKey")).toBe("Chen");
   });
 });

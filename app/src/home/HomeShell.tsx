@@ -20,6 +20,7 @@ import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";
 import { AccountRow } from "../online/account/AccountRow";
+import { PushMessageHost } from "../notifications/PushMessageHost";
 
 // Plain links to every screen until the home screen's own menu is built.
 const MENU: ReadonlyArray<[string, string]> = [
@@ -62,6 +63,7 @@ export function HomeShell() {
   const settings = useHolder(SettingsState);
   return (
     <>
+      <PushMessageHost />
       <IonMenu contentId="home-content" type="overlay">
         <IonHeader>
           <IonToolbar>

@@ -114,7 +114,7 @@ export function ProfileEditorSheet({ context }: { context: ViewContext }) {
           Save
         </IonButton>
       )}
-      <IonButton fill="clear" color="medium" className="tarvel-profile-delete" onClick={confirmDelete}>
+      <IonButton fill="clear" className="tarvel-profile-delete" onClick={confirmDelete}>
         Delete account
       </IonButton>
     </div>
