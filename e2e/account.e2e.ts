@@ -186,4 +186,29 @@ test.describe("account", () => {
     await context.setOffline(false);
     expect(await storedPreference(page, "spNameKey")).toBe("Chen");
   });
+
+  test("the sign-in and profile sheets from the menu, in the dark theme", async ({ app, page }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: true });
+    await app.open(page, "/home");
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    await page.getByTestId("account-row").click();
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Other sign-in options" }).click();
+    await expect(
+      sheet.getByRole("button", { name: "Sign-in with Apple is not set up for this deployment" }),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: "shots/sign-in-sheet-dark.png" });
+    await expectNoSeriousAxe(page);
+    await signInWithDevAccount(page, "Dara", "dara@example.com");
+    await expect(sheet).toHaveCount(0);
+    await openMenu(page);
+    await page.getByTestId("account-row").click();
+    await expect(page.getByTestId("profile-editor")).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: "shots/profile-sheet-dark.png" });
+    await expectNoSeriousAxe(page);
+  });
 });
