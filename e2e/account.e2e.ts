@@ -51,7 +51,7 @@ test.describe("account", () => {
     await expect(
       page.getByRole("button", { name: "Sign-in with Google is not set up for this deployment" }),
     ).toBeDisabled();
-    await page.screenshot({ path: "shots/sign-in-light.png" });
+    await page.screenshot({ path: test.info().outputPath("sign-in-light.png") });
     await expectNoSeriousAxe(page);
     await signInWithDevAccount(page, "Amina Khan", "amina@example.com");
     await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
@@ -83,7 +83,7 @@ test.describe("account", () => {
     await expect(editor).toBeVisible();
     await expect(editor.getByRole("button", { name: "Save" })).toBeDisabled();
     await expect(editor.getByLabel("Name")).toHaveValue("Amina Khan");
-    await page.screenshot({ path: "shots/profile-light.png" });
+    await page.screenshot({ path: test.info().outputPath("profile-light.png") });
     await expectNoSeriousAxe(page);
     await pickPicture(page);
     await editor.getByLabel("Name").fill("Amina K");
@@ -182,7 +182,7 @@ test.describe("account", () => {
     await expect(notice).toContainText(
       "You are not connected to the internet, please check your connection and try again later!",
     );
-    await page.screenshot({ path: "shots/offline-notice.png" });
+    await page.screenshot({ path: test.info().outputPath("offline-notice.png") });
     await context.setOffline(false);
     expect(await storedPreference(page, "spNameKey")).toBe("Chen");
   });
@@ -200,7 +200,7 @@ test.describe("account", () => {
       sheet.getByRole("button", { name: "Sign-in with Apple is not set up for this deployment" }),
     ).toBeVisible();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: "shots/sign-in-sheet-dark.png" });
+    await page.screenshot({ path: test.info().outputPath("sign-in-sheet-dark.png") });
     await expectNoSeriousAxe(page);
     await signInWithDevAccount(page, "Dara", "dara@example.com");
     await expect(sheet).toHaveCount(0);
@@ -208,7 +208,7 @@ test.describe("account", () => {
     await page.getByTestId("account-row").click();
     await expect(page.getByTestId("profile-editor")).toBeVisible();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: "shots/profile-sheet-dark.png" });
+    await page.screenshot({ path: test.info().outputPath("profile-sheet-dark.png") });
     await expectNoSeriousAxe(page);
   });
 });

@@ -40,7 +40,7 @@ test("push messages that arrive while the app is open show one sheet each, the n
   await expect(sheets).toHaveCount(1);
   await expect(sheets.first()).toContainText("Jumu'ah");
   await expect(sheets.first()).toContainText("The sermon starts at 13:00");
-  await page.screenshot({ path: "shots/push-light.png" });
+  await page.screenshot({ path: test.info().outputPath("push-light.png") });
   const axe = await new AxeBuilder({ page }).include("ion-modal").analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
 
