@@ -18,6 +18,12 @@ async function openMenu(page: Page) {
 }
 
 async function expectNoSeriousAxe(page: Page) {
+  // The entrance animations fade in; contrast is measured once they are done.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const r = await new AxeBuilder({ page }).analyze();
   const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
@@ -150,16 +156,24 @@ test.describe("account", () => {
       await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal");
       // Let the stored ID token expire.
       await page.waitForTimeout(4500);
-      const statuses: number[] = [];
+      // Opening the menu asks for the profile (no picture is cached): that request meets the expired token.
+      const statuses: string[] = [];
       page.on("response", (r) => {
-        if (r.url().endsWith("/community/user/create/edit")) statuses.push(r.status());
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/api/v1/community/user/")) statuses.push(`${r.status()} ${path}`);
       });
       // Within the same run: a fresh start would renew the token before any request.
       await openMenu(page);
       await page.getByTestId("account-row").click();
       await page.getByTestId("profile-editor").getByLabel("Name").fill("Bilal R");
       await page.getByRole("button", { name: "Save" }).click();
-      await expect.poll(() => statuses).toEqual([401, 200]);
+      await expect
+        .poll(() => statuses)
+        .toEqual([
+          "401 /api/v1/community/user/details",
+          "200 /api/v1/community/user/details",
+          "200 /api/v1/community/user/create/edit",
+        ]);
       await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal R");
       await expect(page.getByTestId("error-notice")).toHaveCount(0);
     } finally {
