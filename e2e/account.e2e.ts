@@ -225,4 +225,19 @@ test.describe("account", () => {
     await page.screenshot({ path: test.info().outputPath("profile-sheet-dark.png") });
     await expectNoSeriousAxe(page);
   });
+
+  test("a browser that allows notifications but has no push service still signs in", async ({
+    app,
+    page,
+    context,
+  }) => {
+    // Headless Chromium grants the permission and then fails the subscription.
+    await context.grantPermissions(["notifications"], { origin: app.url });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Dawud", "dawud@example.com");
+    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Dawud");
+    await expect(page.getByTestId("error-notice")).toHaveCount(0);
+  });
 });

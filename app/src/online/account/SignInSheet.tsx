@@ -115,7 +115,8 @@ export function SignInSheet({ context }: { context: ViewContext }) {
                 labelPlacement="floating"
                 fill="outline"
                 value={name}
-                maxlength={64}
+                // The username adds "@" and six digits, and must stay within 64 characters.
+                maxlength={48}
                 autocomplete="name"
                 onIonInput={(e) => setName(String(e.detail.value ?? ""))}
               />
