@@ -50,6 +50,23 @@ export class IdentityError extends Error {
 
 export type AuthStateListener = (user: IdentityUser | null) => void;
 
+/** The stream of sign-in changes: a new listener hears the present state at once. */
+class AuthStateStream {
+  private readonly listeners = new Set<AuthStateListener>();
+
+  listen(listener: AuthStateListener, current: IdentityUser | null): () => void {
+    this.listeners.add(listener);
+    listener(current);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(user: IdentityUser | null): void {
+    for (const l of [...this.listeners]) l(user);
+  }
+}
+
 export interface IdentityService {
   /** Restores the user of an earlier run. */
   init(settings: { identityBaseUrl: string }): Promise<void>;
@@ -160,7 +177,7 @@ export class BackendIdentity implements IdentityService {
   private refresh: string | null = null;
   private idToken: { token: string; exp: number; authTime: number } | null = null;
   private refreshing: Promise<string> | null = null;
-  private readonly listeners = new Set<AuthStateListener>();
+  private readonly changes = new AuthStateStream();
   private readonly now: () => number;
 
   constructor(private readonly o: BackendIdentityOptions) {
@@ -195,11 +212,7 @@ export class BackendIdentity implements IdentityService {
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.listen(listener, this.user);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
@@ -344,7 +357,7 @@ export class BackendIdentity implements IdentityService {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l(this.user);
+    this.changes.emit(this.user);
   }
 
   private async call(method: HttpRequest["method"], path: string, body?: unknown, bearer?: string) {
@@ -393,7 +406,7 @@ export class IdentityDouble implements IdentityService {
   signInError: Error | null = null;
   reauthError: Error | null = null;
   readonly calls: string[] = [];
-  private readonly listeners = new Set<AuthStateListener>();
+  private readonly changes = new AuthStateStream();
 
   async init(): Promise<void> {}
 
@@ -402,11 +415,7 @@ export class IdentityDouble implements IdentityService {
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.listen(listener, this.user);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
@@ -474,6 +483,6 @@ export class IdentityDouble implements IdentityService {
   /** Changes the user and tells the listeners, as a sign-in or sign-out would. */
   setSignedIn(user: IdentityUser | null): void {
     this.user = user;
-    for (const l of [...this.listeners]) l(user);
+    this.changes.emit(user);
   }
 }
