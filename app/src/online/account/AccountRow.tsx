@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { IonAvatar, IonIcon, IonItem, IonLabel, IonMenuToggle } from "@ionic/react";
 import { useHolder } from "../../core/state";
 import { ApiError } from "../api/ApiClient";
@@ -29,6 +29,8 @@ export function AccountRow() {
     return () => menu.removeEventListener("ionWillOpen", onOpen);
   }, [auth]);
   const url = auth.profilePictureUrl;
+  // A picture that cannot be loaded shows the "user" icon instead.
+  const [failedUrl, setFailedUrl] = useState("");
   const signedIn = auth.isSignedIn;
   const label = signedIn ? (auth.name || "Unknown").toUpperCase() : "Sign in";
   return (
@@ -44,8 +46,8 @@ export function AccountRow() {
         }}
       >
         <IonAvatar slot="start" style={{ width: 50, height: 50 }}>
-          {url ? (
-            <img src={url} alt="" data-testid="account-picture" />
+          {url && url !== failedUrl ? (
+            <img src={url} alt="" data-testid="account-picture" onError={() => setFailedUrl(url)} />
           ) : (
             <IonIcon src="/assets/icons/svg/user.svg" style={{ width: 50, height: 50 }} aria-hidden="true" />
           )}
