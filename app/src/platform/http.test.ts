@@ -37,7 +37,7 @@ describe("FetchTransport", () => {
     ["headers in time but the body over 3 s", 100, 3100, "timeout"],
   ])("%s", async (_, headersMs, bodyMs, failure) => {
     vi.useFakeTimers();
-    const t = new FetchTransport(slowFetch(headersMs, bodyMs));
+    const t = new FetchTransport(slowFetch(headersMs, bodyMs) as unknown as typeof fetch);
     const outcome = t.send(request()).then(
       (r) => r,
       (e: unknown) => e,
@@ -58,7 +58,9 @@ describe("FetchTransport", () => {
 
   it("leaves the multipart content type with its boundary to the browser", async () => {
     const f = vi.fn(async (_u: string, _i: RequestInit) => new Response("{}"));
-    await new FetchTransport(f).send(request({ method: "POST", body: new FormData() }));
+    await new FetchTransport(f as unknown as typeof fetch).send(
+      request({ method: "POST", body: new FormData() }),
+    );
     const headers = f.mock.calls[0][1].headers as Record<string, string>;
     expect(headers["Content-Type"]).toBeUndefined();
     expect(headers.Accept).toBe("application/json");
