@@ -177,6 +177,8 @@ export class BackendIdentity implements IdentityService {
   private refresh: string | null = null;
   private idToken: { token: string; exp: number; authTime: number } | null = null;
   private refreshing: Promise<string> | null = null;
+  /** The last write of the session to the secret store. */
+  private saving: Promise<void> = Promise.resolve();
   private readonly changes = new AuthStateStream();
   private readonly now: () => number;
 
@@ -297,8 +299,11 @@ export class BackendIdentity implements IdentityService {
   private refreshIdToken(): Promise<string> {
     this.refreshing ??= (async () => {
       try {
-        const refresh = this.refresh;
-        if (!refresh) throw new IdentityError("no-current-user", "Nobody is signed in");
+        const refresh = await this.latestRefreshToken();
+        if (!refresh) {
+          await this.forget();
+          throw new IdentityError("no-current-user", "Nobody is signed in");
+        }
         try {
           const answer = await this.call("POST", "/token", { refreshToken: refresh });
           this.adopt(answer, false);
@@ -313,6 +318,26 @@ export class BackendIdentity implements IdentityService {
       }
     })();
     return this.refreshing;
+  }
+
+  /**
+   * Another tab of the same app may have spent the refresh token this one
+   * holds (the service revokes a sign-in whose spent token comes back), so
+   * the stored one is used; none stored means that tab signed out.
+   */
+  private async latestRefreshToken(): Promise<string | null> {
+    await this.saving;
+    try {
+      const raw = await this.o.secrets.read(SESSION_KEY);
+      const saved = raw ? (JSON.parse(raw) as Partial<Saved>) : null;
+      if (!saved) return null;
+      if (saved.user?.uid === this.user?.uid && typeof saved.refreshToken === "string") {
+        this.refresh = saved.refreshToken;
+      }
+    } catch {
+      // Unreadable storage: carry on with the token in memory.
+    }
+    return this.refresh;
   }
 
   private adopt(answer: unknown, announce = true): IdentityUser {
@@ -336,7 +361,7 @@ export class BackendIdentity implements IdentityService {
     };
     const changed = this.user?.uid !== user.uid;
     this.user = user;
-    void this.o.secrets
+    this.saving = this.o.secrets
       .write(SESSION_KEY, JSON.stringify({ refreshToken: a.refreshToken, user } satisfies Saved))
       .catch(() => undefined);
     if (announce || changed) this.emit();
