@@ -24,6 +24,8 @@ export interface Config {
   /** "iss" and "aud" of the ID tokens this service signs. */
   identityIssuer: string;
   identityAudience: string;
+  /** Lifetime of the ID tokens this service signs. */
+  identityTokenSeconds: number;
   /** PEM (PKCS#8) or JWK text of the EC P-256 signing key; empty means generated into DATA_DIR. */
   identitySigningKey: string;
   /** Google sign-in: accepted audiences (client ids); empty turns it off. */
@@ -133,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     identityIssuer: (env.IDENTITY_ISSUER || `${publicUrl}/identity/v1`).replace(/\/+$/, ""),
     identityAudience: env.IDENTITY_AUDIENCE || "tarvel-app",
+    identityTokenSeconds: positive("IDENTITY_TOKEN_SECONDS", env.IDENTITY_TOKEN_SECONDS, 3600),
     identitySigningKey: env.IDENTITY_SIGNING_KEY || "",
     googleClientIds: list(env.GOOGLE_CLIENT_IDS, ""),
     googleIssuers: list(env.GOOGLE_ISSUERS, "https://accounts.google.com,accounts.google.com"),

@@ -8,6 +8,7 @@ import { CalendarPage } from "../calendar/CalendarPage";
 import { SupplicationCategoriesPage } from "../content/SupplicationCategoriesPage";
 import { SupplicationPage } from "../content/SupplicationPage";
 import { NamesPage } from "../content/NamesPage";
+import { ProfileRoute, SignInRoute } from "../online/account/signInGate";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
 export const RouteName = {
@@ -54,6 +55,6 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/qibla": QiblaScreen,
   "/settings": SettingsScreen,
   "/share_tarvel": ShareAppScreen,
-  "/sign/in": pending("Sign in"),
-  "/profile": pending("Profile"),
+  "/sign/in": SignInRoute,
+  "/profile": ProfileRoute,
 };

@@ -21,8 +21,16 @@ export interface DeploymentSettings {
   storeTermsUrl: string;
   /** Sent in the "apikey" header; identifies the app, not a user. */
   apiKey: string;
-  /** Public VAPID key for Web Push; empty turns push registration off. */
+  /** Public VAPID key for Web Push; empty means the app asks the backend for it. */
   webPushPublicKey: string;
+  /** Google's OAuth client id for this deployment; empty: Google sign-in is not set up. */
+  googleClientId: string;
+  /** The iOS client id the phone's Google sign-in needs on iOS; empty elsewhere. */
+  googleIosClientId: string;
+  /** Apple's service id for this deployment; empty: Apple sign-in is not set up. */
+  appleClientId: string;
+  /** The return address registered with Apple; empty means this origin. */
+  appleRedirectUri: string;
   hosted: HostedServiceOptions;
   appVersion: string;
 }
@@ -60,6 +68,10 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     storeTermsUrl: v("VITE_STORE_TERMS_URL", "https://play.google.com/about/play-terms/"),
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
+    googleClientId: v("VITE_GOOGLE_CLIENT_ID", ""),
+    googleIosClientId: v("VITE_GOOGLE_IOS_CLIENT_ID", ""),
+    appleClientId: v("VITE_APPLE_CLIENT_ID", ""),
+    appleRedirectUri: v("VITE_APPLE_REDIRECT_URI", ""),
     hosted: {
       apiKey: v("VITE_HOSTED_API_KEY", ""),
       appId: v("VITE_HOSTED_APP_ID", ""),

@@ -275,6 +275,24 @@ describe("development sign-in", () => {
   });
   afterAll(() => on?.close());
 
+  it("signs ID tokens for IDENTITY_TOKEN_SECONDS, and says so in the session", async () => {
+    const short = await startTestServer({ IDENTITY_DEV_SIGNIN: "true", IDENTITY_TOKEN_SECONDS: "20" });
+    try {
+      const r = await post(short, "/dev/sign-in", { name: "x", email: "x@example.com" });
+      expect(r.body.expiresIn).toBe(20);
+      const [, payload] = String(r.body.idToken).split(".");
+      const claims = JSON.parse(Buffer.from(payload, "base64url").toString()) as { exp: number; iat: number };
+      expect(claims.exp - claims.iat).toBe(20);
+      expect(await (await fetch(`${short.url}/identity/v1/providers`)).json()).toEqual({
+        google: false,
+        apple: false,
+        dev: true,
+      });
+    } finally {
+      await short.close();
+    }
+  });
+
   it.each([
     ["off without IDENTITY_DEV_SIGNIN", {}],
     ["refused when NODE_ENV=production", { IDENTITY_DEV_SIGNIN: "true", NODE_ENV: "production" }],

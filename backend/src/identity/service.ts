@@ -10,6 +10,7 @@ import { SIGNING_ALG, type SigningKey } from "./keys.js";
 export const PROVIDER = { google: "google.com", apple: "apple.com", dev: "dev" } as const;
 export type ProviderId = (typeof PROVIDER)[keyof typeof PROVIDER];
 
+/** The ID-token lifetime unless IDENTITY_TOKEN_SECONDS sets another. */
 export const ID_TOKEN_SECONDS = 60 * 60;
 /** Longer display names from a provider are shortened to this many characters. */
 export const MAX_NAME_CHARS = 64;
@@ -57,10 +58,15 @@ export class IdentityService {
 
   constructor(
     private readonly db: Db,
-    private readonly config: Pick<Config, "identityIssuer" | "identityAudience">,
+    private readonly config: Pick<Config, "identityIssuer" | "identityAudience"> &
+      Partial<Pick<Config, "identityTokenSeconds">>,
     private readonly key: SigningKey,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  get tokenSeconds(): number {
+    return this.config.identityTokenSeconds ?? ID_TOKEN_SECONDS;
+  }
 
   /** The published key set; the private half never leaves this object. */
   jwks(): { keys: object[] } {
@@ -90,7 +96,7 @@ export class IdentityService {
       .setIssuer(this.config.identityIssuer)
       .setAudience(this.config.identityAudience)
       .setIssuedAt(iat)
-      .setExpirationTime(iat + ID_TOKEN_SECONDS)
+      .setExpirationTime(iat + this.tokenSeconds)
       .sign(this.key.privateKey);
   }
 
