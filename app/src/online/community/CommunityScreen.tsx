@@ -99,7 +99,7 @@ export default function CommunityScreen() {
 
   const posts = community.posts;
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -108,7 +108,7 @@ export default function CommunityScreen() {
           <IonTitle>tarvel community</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Create post" onClick={create}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" />
+              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

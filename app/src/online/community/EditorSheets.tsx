@@ -66,7 +66,7 @@ interface EditorFrameProps {
 
 function EditorFrame({ icon, title, hint, value, onChange, submit, deletion }: EditorFrameProps) {
   return (
-    <div className="ion-page tarvel-sheet-body tarvel-editor" data-testid="editor-sheet">
+    <div className="ion-page tarvel-sheet-body tarvel-editor tarvel-online" data-testid="editor-sheet">
       <h2 className="tarvel-editor-heading">
         <IonIcon src={`/assets/icons/svg/${icon}.svg`} aria-hidden="true" />
         {title.toUpperCase()}

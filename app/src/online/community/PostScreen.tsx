@@ -107,7 +107,7 @@ export default function PostScreen() {
   );
 
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -116,7 +116,7 @@ export default function PostScreen() {
           <IonTitle>Reply</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Add a reply" onClick={addReply} disabled={!post}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" />
+              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

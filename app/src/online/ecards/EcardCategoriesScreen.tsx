@@ -30,7 +30,7 @@ export default function EcardCategoriesScreen() {
   });
 
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -39,7 +39,7 @@ export default function EcardCategoriesScreen() {
           <IonTitle>Select a category</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Sent cards" onClick={() => gate(() => appNavigator.push("/ecards/sent"))}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/emails.svg" />
+              <IonIcon slot="icon-only" src="/assets/icons/svg/emails.svg" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

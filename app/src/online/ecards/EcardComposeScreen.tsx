@@ -106,7 +106,7 @@ export default function EcardComposeScreen() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -170,7 +170,7 @@ export default function EcardComposeScreen() {
                   aria-label="Share the card's link"
                   onClick={() => void shareEcardLink(cardId)}
                 >
-                  <IonIcon slot="icon-only" src="/assets/icons/svg/share.svg" />
+                  <IonIcon slot="icon-only" src="/assets/icons/svg/share.svg" aria-hidden="true" />
                 </IonButton>
               </div>
             )}

@@ -48,7 +48,7 @@ export default function EcardPreviewScreen() {
 
   const f = flip.current;
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -117,7 +117,7 @@ export default function EcardTemplatesScreen() {
   }, [api, categoryId, given]);
 
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

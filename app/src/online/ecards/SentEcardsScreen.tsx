@@ -46,7 +46,7 @@ export default function SentEcardsScreen() {
 
   const cards = outcome.state === "done" ? (outcome.data ?? []) : [];
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -87,10 +87,10 @@ export default function SentEcardsScreen() {
                     aria-label="Share the card's link"
                     onClick={() => void shareEcardLink(c.id)}
                   >
-                    <IonIcon slot="icon-only" src="/assets/icons/svg/share.svg" />
+                    <IonIcon slot="icon-only" src="/assets/icons/svg/share.svg" aria-hidden="true" />
                   </IonButton>
                   <IonButton fill="clear" aria-label="Delete this card" onClick={() => void remove(c.id)}>
-                    <IonIcon slot="icon-only" src="/assets/icons/svg/trash.svg" />
+                    <IonIcon slot="icon-only" src="/assets/icons/svg/trash.svg" aria-hidden="true" />
                   </IonButton>
                 </div>
               </article>

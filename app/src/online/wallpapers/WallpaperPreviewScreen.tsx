@@ -58,7 +58,7 @@ export default function WallpaperPreviewScreen() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader className="tarvel-wall-preview-header">
         <IonToolbar>
           <IonButtons slot="start">

@@ -16,7 +16,7 @@ export default function WallpaperPromoScreen() {
     appNavigator.replace("/wallpapers");
   };
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonContent fullscreen scrollY={false} className="tarvel-promo">
         <img
           className="tarvel-promo-picture"

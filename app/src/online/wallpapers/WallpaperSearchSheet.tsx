@@ -42,7 +42,7 @@ export function WallpaperSearchSheet({ onOpen }: { onOpen: (id: string) => void 
   };
 
   return (
-    <div className="ion-page tarvel-wall-sheet" data-testid="wallpaper-search">
+    <div className="ion-page tarvel-wall-sheet tarvel-online" data-testid="wallpaper-search">
       <div className="tarvel-wall-search">
         <form
           role="search"

@@ -54,7 +54,7 @@ export default function WallpapersScreen() {
 
   const list = walls.list(tab);
   return (
-    <IonPage>
+    <IonPage className="tarvel-online">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -63,7 +63,7 @@ export default function WallpapersScreen() {
           <IonTitle>Wallpapers</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Search Wallpapers" onClick={openSearch}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/search.svg" />
+              <IonIcon slot="icon-only" src="/assets/icons/svg/search.svg" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
