@@ -19,9 +19,9 @@ import { useHolderOnce } from "../../core/state";
 import { platform } from "../../platform/slot";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { AuthState } from "../account/AuthState";
-import { useSignInSheet } from "../account/signInGate";
 import { ComposeKey, FAILURE_CREATE, createdCardId, ecardLink } from "./ecards";
 import type { ComposeState } from "./EcardTemplatesScreen";
+import { signInAfterBack } from "./signInAfterBack";
 import type { PreviewState } from "./EcardPreviewScreen";
 import "./ecards.css";
 
@@ -39,9 +39,10 @@ export async function shareEcardLink(cardId: string): Promise<void> {
 /** Writing a card from one template: the three texts, a preview, and creating it. */
 export default function EcardComposeScreen() {
   const templateId = Number(useParams<{ templateId: string }>().templateId);
-  const pictureUrl = (useLocation().state as ComposeState | null)?.pictureUrl;
+  const location = useLocation();
+  // Ionic keeps a page mounted under the next one, while the location moves on: keep the first.
+  const [pictureUrl] = useState(() => (location.state as ComposeState | null)?.pictureUrl);
   const auth = useHolderOnce(AuthState);
-  const openSignIn = useSignInSheet();
   const [api] = useState(() => new ApiClient());
   const key = useRef(new ComposeKey());
   const prefs = PreferenceStore.current();
@@ -81,7 +82,8 @@ export default function EcardComposeScreen() {
       return;
     }
     if (!auth.isSignedIn) {
-      openSignIn();
+      // The sheet belongs to the screen below, which outlives this one.
+      signInAfterBack.requested = true;
       appNavigator.back();
       return;
     }

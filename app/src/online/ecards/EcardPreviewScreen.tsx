@@ -22,7 +22,8 @@ export interface PreviewState {
 
 /** The card as it will be received: the picture in front, the texts behind; it turns over. */
 export default function EcardPreviewScreen() {
-  const card = useLocation().state as PreviewState | null;
+  const location = useLocation();
+  const [card] = useState(() => location.state as PreviewState | null);
   const flip = useRef(new FlipAnimation());
   const frame = useRef(0);
   const [, redraw] = useState(0);

@@ -9,9 +9,12 @@ import {
   IonIcon,
   IonPage,
   IonToolbar,
+  useIonViewDidEnter,
 } from "@ionic/react";
 import { appNavigator } from "../../core/handles";
 import { ApiClient, ApiError } from "../api/ApiClient";
+import { useSignInSheet } from "../account/signInGate";
+import { signInAfterBack } from "./signInAfterBack";
 import {
   FAILURE_CATEGORIES,
   FAILURE_TEMPLATES,
@@ -68,6 +71,7 @@ function TemplatePager({ category, templates }: { category: EcardCategory; templ
                   slot="end"
                   src="/assets/icons/svg/arrow-right.svg"
                   style={{ width: 18, height: 18 }}
+                  aria-hidden="true"
                 />
               </IonButton>
             </div>
@@ -81,10 +85,18 @@ function TemplatePager({ category, templates }: { category: EcardCategory; templ
 /** The templates of one category, as pages to swipe through. */
 export default function EcardTemplatesScreen() {
   const { categoryId } = useParams<{ categoryId: string }>();
-  const given = (useLocation().state as { category?: EcardCategory } | null)?.category;
+  const location = useLocation();
+  const [given] = useState(() => (location.state as { category?: EcardCategory } | null)?.category);
   const [api] = useState(() => new ApiClient());
   const [category, setCategory] = useState<EcardCategory | null>(given ?? null);
   const [templates, setTemplates] = useState<EcardTemplate[]>([]);
+  const openSignIn = useSignInSheet();
+
+  useIonViewDidEnter(() => {
+    if (!signInAfterBack.requested) return;
+    signInAfterBack.requested = false;
+    openSignIn();
+  });
 
   useEffect(() => {
     let live = true;
