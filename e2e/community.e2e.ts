@@ -2,7 +2,10 @@ import { expect, judge, newUser, open, recordApi, signIn, signInInSheet, test } 
 
 test.describe("community", () => {
   for (const dark of [false, true]) {
-    test(`the board, a post and the editor as a new user (${dark ? "dark" : "light"})`, async ({ site, page }) => {
+    test(`the board, a post and the editor as a new user (${dark ? "dark" : "light"})`, async ({
+      site,
+      page,
+    }) => {
       await newUser(page, dark);
       await open(page, site, "/community");
       await expect(page.getByText("tarvel community")).toBeVisible();
@@ -65,7 +68,10 @@ test.describe("community", () => {
     await expect(sheet.getByRole("heading", { name: "ADD REPLY" })).toBeVisible();
     await sheet.getByRole("textbox", { name: "Write a reply..." }).fill("Wa alaikum salam, brother");
     await sheet.getByRole("button", { name: "Reply", exact: true }).click();
-    const reply = other.getByTestId("reply-list").getByTestId("post-card").filter({ hasText: "Wa alaikum salam" });
+    const reply = other
+      .getByTestId("reply-list")
+      .getByTestId("post-card")
+      .filter({ hasText: "Wa alaikum salam" });
     await expect(reply).toBeVisible();
     await reply.getByTestId("reply-edit").click();
     await expect(sheet.getByRole("heading", { name: "EDIT REPLY" })).toBeVisible();

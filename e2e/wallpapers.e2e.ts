@@ -10,7 +10,10 @@ async function openFromMenu(page: Page, label: string) {
 const TABS = ["Latest", "Trending", "Popular", "Abstract", "Fun", "Nature", "Typography"];
 
 test.describe("wallpapers", () => {
-  test("the introduction shows once; then the menu opens the gallery, also after a reload", async ({ site, page }) => {
+  test("the introduction shows once; then the menu opens the gallery, also after a reload", async ({
+    site,
+    page,
+  }) => {
     await newUser(page);
     await open(page, site, "/home");
     await openFromMenu(page, "Wallpapers");
@@ -37,11 +40,15 @@ test.describe("wallpapers", () => {
       await newUser(page, dark);
       const sent = recordApi(page);
       await open(page, site, "/wallpapers");
-      await expect(page.getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first()).toBeVisible();
+      await expect(
+        page.getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first(),
+      ).toBeVisible();
       await judge(page, `wallpapers-${dark ? "dark" : "light"}`);
       for (const tab of TABS.slice(1)) {
         await page.locator("ion-segment-button", { hasText: tab }).click();
-        await expect(page.getByTestId(`wallpaper-grid-${tab}`).getByTestId("wallpaper-cell").first()).toBeVisible();
+        await expect(
+          page.getByTestId(`wallpaper-grid-${tab}`).getByTestId("wallpaper-cell").first(),
+        ).toBeVisible();
       }
       const pages = sent.filter((r) => r.startsWith("GET /wallpapers/v2/paginated"));
       expect(pages).toEqual([
@@ -56,15 +63,22 @@ test.describe("wallpapers", () => {
       // Scrolling to the end of a tab loads its next page.
       const grid = page.getByTestId("wallpaper-grid-Typography");
       await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => sent.at(-1)).toBe("GET /wallpapers/v2/paginated?start=1&limit=10&order=created_at&tags=Typography");
-      await expect(grid.getByTestId("wallpaper-cell")).toHaveCount(20, { timeout: 10_000 }).catch(async () => {
-        // Only the rows near the screen are drawn: count what the list holds instead.
-        expect(await grid.getByTestId("wallpaper-cell").count()).toBeGreaterThan(10);
-      });
+      await expect
+        .poll(() => sent.at(-1))
+        .toBe("GET /wallpapers/v2/paginated?start=1&limit=10&order=created_at&tags=Typography");
+      await expect(grid.getByTestId("wallpaper-cell"))
+        .toHaveCount(20, { timeout: 10_000 })
+        .catch(async () => {
+          // Only the rows near the screen are drawn: count what the list holds instead.
+          expect(await grid.getByTestId("wallpaper-cell").count()).toBeGreaterThan(10);
+        });
     });
   }
 
-  test("search a tag, open a preview, like it, and set it: the web form offers the picture", async ({ site, page }) => {
+  test("search a tag, open a preview, like it, and set it: the web form offers the picture", async ({
+    site,
+    page,
+  }) => {
     await newUser(page);
     const sent = recordApi(page);
     await open(page, site, "/wallpapers");
