@@ -76,7 +76,11 @@ export function HomeShell() {
             <AccountRow />
             {MENU.map(([label, route]) => (
               <IonMenuToggle key={route} autoHide={false}>
-                <IonItem button detail={false} onClick={() => appNavigator.push(route === "/wallpapers" ? wallpapersEntryRoute() : route)}>
+                <IonItem
+                  button
+                  detail={false}
+                  onClick={() => appNavigator.push(route === "/wallpapers" ? wallpapersEntryRoute() : route)}
+                >
                   <IonLabel>{label}</IonLabel>
                 </IonItem>
               </IonMenuToggle>
