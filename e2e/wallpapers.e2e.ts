@@ -60,18 +60,20 @@ test.describe("wallpapers", () => {
         "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Nature",
         "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Typography",
       ]);
-      // Scrolling to the end of a tab loads its next page.
+      // Scrolling to the end of a tab loads its next page, each time it gets there.
       const grid = page.getByTestId("wallpaper-grid-Typography");
-      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect
-        .poll(() => sent.at(-1))
-        .toBe("GET /wallpapers/v2/paginated?start=1&limit=10&order=created_at&tags=Typography");
-      await expect(grid.getByTestId("wallpaper-cell"))
-        .toHaveCount(20, { timeout: 10_000 })
-        .catch(async () => {
-          // Only the rows near the screen are drawn: count what the list holds instead.
-          expect(await grid.getByTestId("wallpaper-cell").count()).toBeGreaterThan(10);
-        });
+      for (let start = 1; start <= 3; start++) {
+        await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect
+          .poll(() => sent.at(-1))
+          .toBe(`GET /wallpapers/v2/paginated?start=${start}&limit=10&order=created_at&tags=Typography`);
+        await expect(grid.locator("[data-index]").last()).toHaveAttribute(
+          "data-index",
+          String(start * 5 + 4),
+        );
+      }
+      // Forty wallpapers are loaded, yet only the rows near the screen are drawn.
+      expect(await grid.getByTestId("wallpaper-cell").count()).toBeLessThan(40);
     });
   }
 

@@ -54,15 +54,20 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     scrollMargin: headerRef.current?.offsetHeight ?? 0,
   });
 
+  const atEnd = useRef(false);
+  // More rows move the end away: the next arrival there counts again.
+  useEffect(() => {
+    atEnd.current = false;
+  }, [items.length]);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let atEnd = false;
     const onScroll = () => {
       const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
       // Once per arrival at the end, not on every scroll event while there.
-      if (end && !atEnd) endReached.current?.();
-      atEnd = end;
+      if (end && !atEnd.current) endReached.current?.();
+      atEnd.current = end;
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
