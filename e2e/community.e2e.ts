@@ -55,6 +55,7 @@ test.describe("community", () => {
     await expect(other.getByTestId("sign-in-sheet")).toBeVisible();
     expect(sent.filter((r) => r.startsWith("POST"))).toEqual([]);
     await signInInSheet(other, "Yusuf Ali", "yusuf-community@example.com");
+    await expect(card.getByTestId("edit")).toHaveCount(0);
     await card.getByTestId("like").click();
     await expect(card.getByTestId("like")).toHaveText("1");
     expect(sent).toContain("POST /community/like");
@@ -85,5 +86,20 @@ test.describe("community", () => {
     await expect(reply).toBeHidden();
     await expect(other.getByText("Be the first to reply")).toBeVisible();
     await other.close();
+
+    // The author edits the post and deletes it; nobody else sees an edit action on it.
+    await page.reload();
+    const mine = page.getByTestId("post-card").filter({ hasText: text });
+    await mine.getByTestId("edit").click();
+    await expect(editor.getByRole("heading", { name: "EDIT POST" })).toBeVisible();
+    await editor.getByRole("textbox", { name: "Start writing here..." }).fill(text + " (edited)");
+    await editor.getByRole("button", { name: "Edit post" }).click();
+    await expect(mine).toContainText(text + " (edited)");
+    await mine.getByTestId("edit").click();
+    await editor.getByRole("button", { name: "Delete post" }).click();
+    await expect(mine).toBeHidden();
+    await page.reload();
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    await expect(page.getByTestId("post-card").filter({ hasText: text })).toHaveCount(0);
   });
 });
