@@ -15,6 +15,12 @@ import "./dashboard.css";
 
 // The online sections load after the times are drawn, in their own chunk.
 const ArticleCarousel = lazy(() => import("./OnlineSections").then((m) => ({ default: m.ArticleCarousel })));
+const CommunityPreview = lazy(() =>
+  import("./OnlineSections").then((m) => ({ default: m.CommunityPreview })),
+);
+const WallpaperCarousel = lazy(() =>
+  import("./OnlineSections").then((m) => ({ default: m.WallpaperCarousel })),
+);
 
 /** Online sections wait at most this long for the times before they load anyway. */
 const ONLINE_AFTER_MS = 1500;
@@ -189,6 +195,9 @@ export function HomeDashboard() {
             <Entry index={next()} testId="section-articles">
               <ArticleCarousel />
             </Entry>
+            <Entry index={next()} testId="section-community">
+              <CommunityPreview />
+            </Entry>
           </Suspense>
         )}
         <TextSection
@@ -197,6 +206,16 @@ export function HomeDashboard() {
           text={inspiration.saying}
           testId="section-saying"
         />
+        <Entry index={next()} testId="section-wallpapers">
+          <section className="dashboard-section">
+            <h2>Islamic Wallpapers</h2>
+          </section>
+          {online && (
+            <Suspense fallback={null}>
+              <WallpaperCarousel />
+            </Suspense>
+          )}
+        </Entry>
         <TextSection
           index={next()}
           title="One of Allah's names"

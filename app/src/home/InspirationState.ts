@@ -4,7 +4,7 @@ import { ContentDatabase, type ContentRow } from "../content/ContentDatabase";
 import { HijriDate, hijriDateText } from "../calendar/HijriDate";
 import { todayEventName } from "../calendar/IslamicEvents";
 import { ApiClient, ApiError } from "../online/api/ApiClient";
-import { decodeWallpaper, type Wallpaper } from "./wallpaperItem";
+import { decodeWallpapers, type Wallpaper } from "../online/wallpapers/WallpapersState";
 
 export const ARTICLES_PATH = "/blogs/paginated?start=0&limit=10&publishedOnly=true";
 export const NEWEST_WALLPAPERS_PATH = "/wallpapers/v2/paginated?order=created_at";
@@ -131,14 +131,15 @@ export class InspirationState extends ChangeNotifier {
 
   async fetchArticles(): Promise<void> {
     const r = await this.api.get<{ blogs?: unknown }>(ARTICLES_PATH);
-    const list = Array.isArray(r.data.blogs) ? r.data.blogs.map(decodeArticle) : [];
+    if (!Array.isArray(r.data.blogs)) throw new TypeError('"blogs" is not a list');
+    const list = r.data.blogs.map(decodeArticle);
     this.articles = list;
     this.notifyListeners();
   }
 
   async fetchWallpapers(): Promise<void> {
-    const r = await this.api.get<{ results?: unknown }>(NEWEST_WALLPAPERS_PATH);
-    const list = Array.isArray(r.data.results) ? r.data.results.map(decodeWallpaper) : [];
+    const r = await this.api.get(NEWEST_WALLPAPERS_PATH);
+    const list = decodeWallpapers(r.data);
     this.wallpapers = list;
     this.notifyListeners();
   }

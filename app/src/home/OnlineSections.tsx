@@ -1,7 +1,19 @@
-import { useHolder } from "../core/state";
+import { useEffect, useState } from "react";
+import { IonButton } from "@ionic/react";
+import { holder, useHolder } from "../core/state";
+import { appNavigator, showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import { deployment } from "../online/deployment";
+import { CommunityState, ignoreApiError, type CommunityPost } from "../online/community/CommunityState";
+import { WallpapersState, type Wallpaper } from "../online/wallpapers/WallpapersState";
+import { AppIcon } from "../ui/icons";
+import { NetworkAvatar } from "../ui/NetworkAvatar";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
+import { postDate, previewText } from "./communityPreview";
+
+// The screens these open belong to the community and wallpaper features.
+const postRoute = (id: string) => `/community/post/${encodeURIComponent(id)}`;
+const wallpaperPreviewRoute = (id: string) => `/wallpapers/preview/${encodeURIComponent(id)}`;
 
 function ArticleCard({ article }: { article: Article }) {
   const d = deployment();
@@ -28,6 +40,117 @@ export function ArticleCarousel() {
     <section className="dashboard-carousel article-carousel" aria-label="Articles">
       {inspiration.articles.map((a) => (
         <ArticleCard key={a.id} article={a} />
+      ))}
+    </section>
+  );
+}
+
+function PostPreviewCard({ post }: { post: CommunityPost }) {
+  const cdn = deployment().cdnBaseUrl;
+  return (
+    <article className="post-preview" data-testid="post-preview">
+      <div className="post-preview-author">
+        <NetworkAvatar url={post.image ? cdn + "/" + post.image : ""} radius={25} />
+        <div>
+          <div className="post-preview-name">{post.name || "Unknown"}</div>
+          <div className="post-preview-meta">
+            <span>{post.username || "Unknown"}</span>
+            <span>{postDate(post.created_at)}</span>
+          </div>
+        </div>
+      </div>
+      <p className="post-preview-text">{previewText(post.post)}</p>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="post-preview-more"
+        onClick={() => appNavigator.push(postRoute(post.id))}
+      >
+        Read more
+      </IonButton>
+    </article>
+  );
+}
+
+/** The first page of the community board, or a way into it while it is empty. */
+export function CommunityPreview() {
+  const community = useHolder(CommunityState);
+  useEffect(() => {
+    holder(CommunityState).fetchPosts(0).catch(ignoreApiError);
+  }, []);
+  if (community.posts.length === 0) {
+    return (
+      <section className="community-empty" data-testid="community-empty">
+        <AppIcon name="comments-2" size={40} />
+        <p>No community posts yet</p>
+        <IonButton fill="outline" onClick={() => appNavigator.push("/community")}>
+          Open community
+        </IonButton>
+      </section>
+    );
+  }
+  return (
+    <section
+      className="dashboard-carousel community-carousel"
+      aria-label="Community"
+      data-testid="community-carousel"
+    >
+      {community.posts.map((p) => (
+        <PostPreviewCard key={p.id} post={p} />
+      ))}
+    </section>
+  );
+}
+
+function WallpaperCard({ wallpaper }: { wallpaper: Wallpaper }) {
+  const [busy, setBusy] = useState(false);
+  const like = () => {
+    setBusy(true);
+    holder(WallpapersState)
+      .like(wallpaper.id)
+      .then((r) => {
+        if (r.message !== undefined) void showMessage(r.message);
+        if (r.status === 200 && r.likes !== undefined)
+          holder(InspirationState).setWallpaperLikes(wallpaper.id, r.likes);
+      })
+      .catch(ignoreApiError)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <article className="wallpaper-card" data-testid="wallpaper-card">
+      <img src={wallpaper.preview} alt="" loading="lazy" />
+      <div className="wallpaper-card-bar">
+        <button
+          type="button"
+          className="wallpaper-like"
+          onClick={like}
+          disabled={busy}
+          aria-label={`Like, ${wallpaper.likes} likes`}
+          data-testid="wallpaper-like"
+        >
+          <AppIcon name="heart" size={22} />
+          <span data-testid="wallpaper-likes">{wallpaper.likes}</span>
+        </button>
+        <IonButton size="small" onClick={() => appNavigator.push(wallpaperPreviewRoute(wallpaper.id))}>
+          Set wallpaper
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+/** The newest wallpapers. */
+export function WallpaperCarousel() {
+  const inspiration = useHolder(InspirationState);
+  if (inspiration.wallpapers.length === 0) return null;
+  return (
+    <section
+      className="dashboard-carousel wallpaper-carousel"
+      aria-label="Wallpapers"
+      data-testid="wallpaper-carousel"
+    >
+      {inspiration.wallpapers.map((w) => (
+        <WallpaperCard key={w.id} wallpaper={w} />
       ))}
     </section>
   );
