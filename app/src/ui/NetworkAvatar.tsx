@@ -2,31 +2,29 @@ import { useEffect, useState } from "react";
 import { AppIcon } from "./icons";
 import "./icons.css";
 
-type Load =
-  { state: "loading"; fraction: number | null } | { state: "done"; url: string } | { state: "failed" };
+type Load = { state: "loading"; fraction: number | null } | { state: "done" } | { state: "failed" };
 
-/** Reads a picture with its progress; the object URL is the caller's to revoke. */
+/**
+ * Reads a picture with its progress. The picture element then takes it from
+ * the browser's cache (the CDN's pictures are cacheable).
+ */
 async function loadPicture(
   url: string,
   signal: AbortSignal,
   onProgress: (f: number | null) => void,
-): Promise<string> {
+): Promise<void> {
   const r = await fetch(url, { signal });
   if (!r.ok || !r.body) throw new Error(`Picture answered ${r.status}`);
+  if (!(r.headers.get("Content-Type") ?? "").startsWith("image/")) throw new Error("Not a picture");
   const total = Number(r.headers.get("Content-Length")) || 0;
   const reader = r.body.getReader();
-  const parts: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     received += value.byteLength;
     onProgress(total > 0 ? Math.min(1, received / total) : null);
   }
-  const blob = new Blob(parts as BlobPart[], { type: r.headers.get("Content-Type") ?? "image/*" });
-  if (!blob.type.startsWith("image/")) throw new Error("Not a picture");
-  return URL.createObjectURL(blob);
 }
 
 export interface NetworkAvatarProps {
@@ -41,27 +39,20 @@ export interface NetworkAvatarProps {
  * while it loads, the "user" icon when it cannot be loaded.
  */
 export function NetworkAvatar({ url, radius, testId }: NetworkAvatarProps) {
-  const [load, setLoad] = useState<Load>({ state: url ? "loading" : "failed", fraction: null } as Load);
+  const [load, setLoad] = useState<Load>(url ? { state: "loading", fraction: null } : { state: "failed" });
   useEffect(() => {
     if (!url) {
       setLoad({ state: "failed" });
       return;
     }
     const abort = new AbortController();
-    let objectUrl: string | null = null;
     setLoad({ state: "loading", fraction: null });
     loadPicture(url, abort.signal, (fraction) => setLoad({ state: "loading", fraction }))
-      .then((u) => {
-        objectUrl = u;
-        setLoad({ state: "done", url: u });
-      })
+      .then(() => setLoad({ state: "done" }))
       .catch(() => {
         if (!abort.signal.aborted) setLoad({ state: "failed" });
       });
-    return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
+    return () => abort.abort();
   }, [url]);
 
   const size = radius * 2;
@@ -69,24 +60,20 @@ export function NetworkAvatar({ url, radius, testId }: NetworkAvatarProps) {
   if (load.state === "done") {
     return (
       <img
-        src={load.url}
+        src={url}
         alt=""
         style={{ ...box, objectFit: "cover" }}
         data-testid={testId}
         data-state="done"
+        onError={() => setLoad({ state: "failed" })}
       />
     );
   }
   if (load.state === "failed") {
     return (
       <span
-        style={{
-          ...box,
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: "var(--ion-color-step-100, rgba(127,127,127,.15))",
-        }}
+        className="network-avatar-none"
+        style={{ ...box, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
         data-testid={testId}
         data-state="failed"
       >
@@ -96,6 +83,7 @@ export function NetworkAvatar({ url, radius, testId }: NetworkAvatarProps) {
   }
   const r = radius - 3;
   const c = 2 * Math.PI * r;
+  const known = load.fraction !== null;
   const f = load.fraction ?? 0.25;
   return (
     <span
@@ -106,13 +94,14 @@ export function NetworkAvatar({ url, radius, testId }: NetworkAvatarProps) {
       aria-label="Loading picture"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={load.fraction === null ? undefined : Math.round(f * 100)}
+      aria-valuenow={known ? Math.round(f * 100) : undefined}
     >
       <svg
         width={size}
         height={size}
         viewBox={`0 0 ${size} ${size}`}
-        className={load.fraction === null ? "tarvel-spin" : undefined}
+        // Without a length the ring turns instead of filling.
+        className={known ? undefined : "tarvel-spin"}
       >
         <circle
           cx={radius}
