@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { MemoryRouter } from "react-router-dom";
 import { bindNavigator } from "../core/handles";
@@ -11,6 +11,8 @@ import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { HomeShell } from "./HomeShell";
 import { PrayerCarousel } from "./PrayerCarousel";
 import MenuBody from "./MenuBody";
+import { InspirationState } from "./InspirationState";
+import { shipContent } from "../content/testContent";
 
 let p: TestPlatform;
 let pushed: string[];
@@ -127,6 +129,22 @@ describe("home screen", () => {
     await settle();
     expect(container.querySelector("ion-menu-button [data-icon='menu-2']")).not.toBeNull();
     expect(container.querySelector("ion-title")).toBeNull();
+  });
+
+  it("on return to the foreground refreshes the texts and recomputes the day's times", async () => {
+    await start({ isTarvelOnboarded: true });
+    await shipContent(p);
+    renderHome();
+    expect(await screen.findByTestId("section-inspiration", {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("today-time-0").textContent).toMatch(/\d:\d\d/));
+    const refresh = vi.spyOn(holder(InspirationState), "refresh");
+    const setTimes = vi.spyOn(holder(PrayerTimesState), "setTimes");
+    act(() => p.lifecycle.emit("paused"));
+    await settle();
+    expect(refresh).not.toHaveBeenCalled();
+    act(() => p.lifecycle.emit("resumed"));
+    await waitFor(() => expect(setTimes).toHaveBeenCalledTimes(1));
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it("on the page of Isha the second line names Fajr with the first time", async () => {
