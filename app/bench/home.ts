@@ -68,7 +68,9 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     serviceWorkers: "block",
   });
   await context.addInitScript(() => {
+    // As the onboarding leaves it: done, with the method its page 3 detected.
     localStorage.setItem("tarvel.isTarvelOnboarded", "true");
+    localStorage.setItem("tarvel.calculationMethod", "6");
     localStorage.setItem("tarvel.isAmPmTimeFormat", "false");
   });
   const page = await context.newPage();

@@ -13,7 +13,8 @@ import { PrayerCarousel } from "./PrayerCarousel";
 import { TodayPrayerTimes } from "./TodayPrayerTimes";
 import "./dashboard.css";
 
-// The online sections load after the times are drawn, in their own chunk.
+// The day's texts and the online sections start after the times are drawn;
+// the online ones load in their own chunk.
 const ArticleCarousel = lazy(() => import("./OnlineSections").then((m) => ({ default: m.ArticleCarousel })));
 const CommunityPreview = lazy(() =>
   import("./OnlineSections").then((m) => ({ default: m.CommunityPreview })),
@@ -22,7 +23,7 @@ const WallpaperCarousel = lazy(() =>
   import("./OnlineSections").then((m) => ({ default: m.WallpaperCarousel })),
 );
 
-/** Online sections wait at most this long for the times before they load anyway. */
+/** The rest of the dashboard waits at most this long for the times. */
 const ONLINE_AFTER_MS = 1500;
 
 export const FEATURE_TILES = [
@@ -42,18 +43,21 @@ function Entry({ index, children, testId }: { index: number; children: ReactNode
   );
 }
 
-/** A titled text; left out when the text is empty after trimming. */
+type TextField = "inspirationQuote" | "saying" | "nameOfAllah" | "supplication";
+
+/** A titled text of the day; left out when the text is empty after trimming. */
 function TextSection({
   index,
   title,
-  text,
+  field,
   testId,
 }: {
   index: number;
   title: string;
-  text: string;
+  field: TextField;
   testId: string;
 }) {
+  const text = useHolder(InspirationState)[field];
   if (text.trim() === "") return null;
   return (
     <Entry index={index} testId={testId}>
@@ -114,8 +118,8 @@ function FeatureTiles({ index }: { index: number }) {
   );
 }
 
-/** Lets the online sections load once the times are drawn, or after a short wait without them. */
-function useOnlineReady(): boolean {
+/** True once the times are drawn, or after a short wait without them. */
+function useAfterTimes(): boolean {
   const prayerTimes = useHolder(PrayerTimesState);
   const [waited, setWaited] = useState(false);
   useEffect(() => {
@@ -135,9 +139,9 @@ function useOnlineReady(): boolean {
 
 /** The dashboard of an onboarded user, inside the home screen's pull-to-refresh. */
 export function HomeDashboard() {
-  const inspiration = useHolder(InspirationState);
   const scheduler = useRef<PrayerNotificationScheduler | null>(null);
-  const online = useOnlineReady();
+  // The content file and the requests of the day's texts start once the times are on screen.
+  const later = useAfterTimes();
 
   useEffect(() => {
     scheduler.current ??= new PrayerNotificationScheduler();
@@ -167,7 +171,7 @@ export function HomeDashboard() {
   }, []);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    inspiration
+    holder(InspirationState)
       .refresh()
       .catch((err: unknown) => reportError(err, ["home pull to refresh"]))
       .finally(() => e.detail.complete());
@@ -184,51 +188,51 @@ export function HomeDashboard() {
         <Entry index={next()}>
           <PrayerCarousel />
         </Entry>
-        <TextSection
-          index={next()}
-          title="Inspiration"
-          text={inspiration.inspirationQuote}
-          testId="section-inspiration"
-        />
-        {online && (
-          <Suspense fallback={null}>
-            <Entry index={next()} testId="section-articles">
-              <ArticleCarousel />
-            </Entry>
-            <Entry index={next()} testId="section-community">
-              <CommunityPreview />
-            </Entry>
-          </Suspense>
-        )}
-        <TextSection
-          index={next()}
-          title="Prophet Muhammad ﷺ saying"
-          text={inspiration.saying}
-          testId="section-saying"
-        />
-        <Entry index={next()} testId="section-wallpapers">
-          <section className="dashboard-section">
-            <h2>Islamic Wallpapers</h2>
-          </section>
-          {online && (
+        {later && (
+          <>
+            <TextSection
+              index={next()}
+              title="Inspiration"
+              field="inspirationQuote"
+              testId="section-inspiration"
+            />
             <Suspense fallback={null}>
-              <WallpaperCarousel />
+              <Entry index={next()} testId="section-articles">
+                <ArticleCarousel />
+              </Entry>
+              <Entry index={next()} testId="section-community">
+                <CommunityPreview />
+              </Entry>
             </Suspense>
-          )}
-        </Entry>
-        <TextSection
-          index={next()}
-          title="One of Allah's names"
-          text={inspiration.nameOfAllah}
-          testId="section-name"
-        />
-        <HijriCard index={next()} />
-        <TextSection
-          index={next()}
-          title="Supplication"
-          text={inspiration.supplication}
-          testId="section-supplication"
-        />
+            <TextSection
+              index={next()}
+              title="Prophet Muhammad ﷺ saying"
+              field="saying"
+              testId="section-saying"
+            />
+            <Entry index={next()} testId="section-wallpapers">
+              <section className="dashboard-section">
+                <h2>Islamic Wallpapers</h2>
+              </section>
+              <Suspense fallback={null}>
+                <WallpaperCarousel />
+              </Suspense>
+            </Entry>
+            <TextSection
+              index={next()}
+              title="One of Allah's names"
+              field="nameOfAllah"
+              testId="section-name"
+            />
+            <HijriCard index={next()} />
+            <TextSection
+              index={next()}
+              title="Supplication"
+              field="supplication"
+              testId="section-supplication"
+            />
+          </>
+        )}
         <Entry index={next()}>
           <TodayPrayerTimes />
         </Entry>
