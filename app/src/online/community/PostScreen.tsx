@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from "react";
+import { useParams } from "react-router-dom";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { useHolder } from "../../core/state";
+import { appNavigator } from "../../core/handles";
+import { VirtualList } from "../../ui/VirtualList";
+import { AuthState } from "../account/AuthState";
+import { useSignInGate } from "../account/signInGate";
+import { CommunityState, ignoreApiError, type CommunityReply } from "./CommunityState";
+import { useEditorSheet } from "./EditorSheets";
+import { FooterAction, PostCard, type Gate } from "./PostCard";
+import "./community.css";
+
+export const HEADER_LIMIT = 255;
+
+function ReplyFooter({ reply, gate, onEdit }: { reply: CommunityReply; gate: Gate; onEdit: () => void }) {
+  const community = useHolder(CommunityState);
+  const auth = useHolder(AuthState);
+  return (
+    <>
+      <FooterAction
+        icon="alert-triangle"
+        label={reply.reported ? "Reported" : "Report this reply"}
+        text={reply.reported ? "Reported" : "report"}
+        disabled={reply.reported}
+        onClick={() => gate(() => community.report(reply.id, false).catch(ignoreApiError))}
+      />
+      <span style={{ width: 16 }} />
+      <FooterAction
+        icon="heart"
+        label={`Like, ${reply.likes} likes`}
+        text={String(reply.likes)}
+        testId="reply-like"
+        onClick={() => gate(() => community.like(reply.id, false).catch(ignoreApiError))}
+      />
+      <span className="tarvel-footer-space" />
+      {community.isOwn(reply, auth.user) && (
+        <FooterAction icon="edit" label="Edit reply" testId="reply-edit" onClick={onEdit} />
+      )}
+    </>
+  );
+}
+
+/** One post with its replies, page after page. */
+export default function PostScreen() {
+  const { id = "" } = useParams<{ id: string }>();
+  const community = useHolder(CommunityState);
+  const gate = useSignInGate();
+  const openEditor = useEditorSheet();
+  const post = community.post(id);
+  const page = useRef(0);
+  const loadingRef = useRef(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    page.current = 0;
+    if (id) community.fetchReplies(id, 0).catch(ignoreApiError);
+  }, [community, id]);
+
+  const loadMore = async () => {
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    page.current += 1;
+    try {
+      await community.fetchReplies(id, page.current);
+    } catch (err) {
+      ignoreApiError(err);
+    } finally {
+      loadingRef.current = false;
+      setLoading(false);
+    }
+  };
+
+  const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }));
+  // Until this post's first page arrives the list still holds another post's replies.
+  const replies = community.repliesPostId === id ? community.replies : [];
+
+  const header = post ? (
+    <div className="tarvel-post-header" data-testid="post-header">
+      <PostCard
+        createdAt={post.created_at}
+        image={post.image}
+        name={post.name}
+        text={post.post}
+        username={post.username}
+        characterLimit={HEADER_LIMIT}
+      />
+    </div>
+  ) : (
+    <div className="tarvel-post-header tarvel-empty">
+      <p>This post is not on the board any more.</p>
+      <IonButton fill="outline" onClick={() => appNavigator.replace("/community")}>
+        Open community
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <IonPage className="tarvel-online">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/community" />
+          </IonButtons>
+          <IonTitle>Reply</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Add a reply" onClick={addReply} disabled={!post}>
+              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <VirtualList
+          items={replies.length > 0 || loading ? replies : []}
+          itemKey={(r) => r.id}
+          estimateSize={160}
+          testId="reply-list"
+          header={header}
+          onEndReached={() => void loadMore()}
+          renderItem={(reply) => (
+            <PostCard
+              createdAt={reply.created_at}
+              image={reply.image}
+              name={reply.name}
+              text={reply.content}
+              username={reply.username}
+              footer={
+                <ReplyFooter
+                  reply={reply}
+                  gate={gate}
+                  onEdit={() => openEditor({ kind: "reply", postId: id, reply })}
+                />
+              }
+            />
+          )}
+          footer={
+            replies.length === 0 && !loading && post ? (
+              <div className="tarvel-empty tarvel-empty-replies">
+                <div style={{ height: 56 }} />
+                <IonIcon className="tarvel-rise" src="/assets/icons/svg/comments-2.svg" aria-hidden="true" />
+                <p className="tarvel-rise" style={{ animationDelay: "80ms" }}>
+                  Be the first to reply
+                </p>
+                <IonButton className="tarvel-rise" style={{ animationDelay: "160ms" }} onClick={addReply}>
+                  Add a reply
+                </IonButton>
+              </div>
+            ) : (
+              <div style={{ height: 44 }} />
+            )
+          }
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
