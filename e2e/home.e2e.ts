@@ -153,6 +153,21 @@ test.describe("home", () => {
     await expect(card.getByTestId("wallpaper-likes")).toHaveText(String(before + 1));
   });
 
+  test("Read more opens the post, Set wallpaper the wallpaper's preview", async ({ app, page }) => {
+    await openHome(page, app);
+    const post = page.getByTestId("post-preview").first();
+    const text = (await post.locator(".post-preview-text").innerText()).replace(/\.\.\.$/, "");
+    await post.getByRole("button", { name: "Read more" }).click();
+    await expect(page).toHaveURL(/\/community\/post\/[^/]+$/);
+    await expect(page.getByText(text.slice(0, 40)).first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    const card = page.getByTestId("wallpaper-card").first();
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole("button", { name: "Set wallpaper" }).click();
+    await expect(page).toHaveURL(/\/wallpapers\/preview\/[^/]+$/);
+  });
+
   test("an article opens its web page outside the app; the date card opens the calendar", async ({
     app,
     page,

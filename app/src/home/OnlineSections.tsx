@@ -6,14 +6,12 @@ import { platform } from "../platform/slot";
 import { deployment } from "../online/deployment";
 import { CommunityState, ignoreApiError, type CommunityPost } from "../online/community/CommunityState";
 import { WallpapersState, type Wallpaper } from "../online/wallpapers/WallpapersState";
+import { openPostScreen } from "../online/community/navigation";
+import { openWallpaperPreview } from "../online/wallpapers/navigation";
 import { AppIcon } from "../ui/icons";
 import { NetworkAvatar } from "../ui/NetworkAvatar";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
 import { postDate, previewText } from "./communityPreview";
-
-// The screens these open belong to the community and wallpaper features.
-const postRoute = (id: string) => `/community/post/${encodeURIComponent(id)}`;
-const wallpaperPreviewRoute = (id: string) => `/wallpapers/preview/${encodeURIComponent(id)}`;
 
 function ArticleCard({ article }: { article: Article }) {
   const d = deployment();
@@ -64,7 +62,7 @@ function PostPreviewCard({ post }: { post: CommunityPost }) {
         fill="clear"
         size="small"
         className="post-preview-more"
-        onClick={() => appNavigator.push(postRoute(post.id))}
+        onClick={() => openPostScreen(post.id)}
       >
         Read more
       </IonButton>
@@ -131,7 +129,7 @@ function WallpaperCard({ wallpaper }: { wallpaper: Wallpaper }) {
           <AppIcon name="heart" size={22} />
           <span data-testid="wallpaper-likes">{wallpaper.likes}</span>
         </button>
-        <IonButton size="small" onClick={() => appNavigator.push(wallpaperPreviewRoute(wallpaper.id))}>
+        <IonButton size="small" onClick={() => openWallpaperPreview(wallpaper.id)}>
           Set wallpaper
         </IonButton>
       </div>
