@@ -117,16 +117,7 @@ describe("refresh", () => {
       ["GET", undefined],
       ["GET", undefined],
     ]);
-    expect(changes).toEqual([
-      "inspirationQuote",
-      "saying",
-      "nameOfAllah",
-      "supplication",
-      "hijriDateText",
-      "todayEventText",
-      "articles",
-      "wallpapers",
-    ]);
+    expect(changes).toEqual(fields);
     expect(s.inspirationQuote).toBe("quote 1");
     expect(s.saying).toBe("saying 1");
     expect(s.nameOfAllah).toBe("Name 1 | meaning 1");

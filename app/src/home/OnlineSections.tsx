@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { IonButton } from "@ionic/react";
 import { holder, useHolder } from "../core/state";
 import { appNavigator, showMessage } from "../core/handles";
@@ -12,6 +12,19 @@ import { AppIcon } from "../ui/icons";
 import { NetworkAvatar } from "../ui/NetworkAvatar";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
 import { postDate, previewText } from "./communityPreview";
+
+/** A row of cards, 0.8 of the width each, that snaps to a card. */
+function Carousel({ kind, label, children }: { kind: string; label: string; children: ReactNode }) {
+  return (
+    <section
+      className={`dashboard-carousel ${kind}-carousel`}
+      aria-label={label}
+      data-testid={`${kind}-carousel`}
+    >
+      {children}
+    </section>
+  );
+}
 
 function ArticleCard({ article }: { article: Article }) {
   const d = deployment();
@@ -35,11 +48,11 @@ export function ArticleCarousel() {
   const inspiration = useHolder(InspirationState);
   if (inspiration.articles.length === 0) return null;
   return (
-    <section className="dashboard-carousel article-carousel" aria-label="Articles">
+    <Carousel kind="article" label="Articles">
       {inspiration.articles.map((a) => (
         <ArticleCard key={a.id} article={a} />
       ))}
-    </section>
+    </Carousel>
   );
 }
 
@@ -88,15 +101,11 @@ export function CommunityPreview() {
     );
   }
   return (
-    <section
-      className="dashboard-carousel community-carousel"
-      aria-label="Community"
-      data-testid="community-carousel"
-    >
+    <Carousel kind="community" label="Community">
       {community.posts.map((p) => (
         <PostPreviewCard key={p.id} post={p} />
       ))}
-    </section>
+    </Carousel>
   );
 }
 
@@ -142,14 +151,10 @@ export function WallpaperCarousel() {
   const inspiration = useHolder(InspirationState);
   if (inspiration.wallpapers.length === 0) return null;
   return (
-    <section
-      className="dashboard-carousel wallpaper-carousel"
-      aria-label="Wallpapers"
-      data-testid="wallpaper-carousel"
-    >
+    <Carousel kind="wallpaper" label="Wallpapers">
       {inspiration.wallpapers.map((w) => (
         <WallpaperCard key={w.id} wallpaper={w} />
       ))}
-    </section>
+    </Carousel>
   );
 }
