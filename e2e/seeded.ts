@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { startBackend } from "./backend.js";
-import { expect, test as base } from "./fixtures.js";
+import { entriesSettled, expect, test as base } from "./fixtures.js";
 
 // The demo pictures are generated once and kept between runs, as `npm start` keeps them.
 const SEED_CACHE = join(tmpdir(), "tarvel-e2e-seed-cache");
@@ -38,6 +38,7 @@ export { expect };
 
 /** No serious or critical accessibility finding on the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await entriesSettled(page);
   let axe = new AxeBuilder({ page });
   // The prayer carousel's scroller is made focusable by its own pending change.
   if (await page.evaluate(() => document.querySelector(".prayer-carousel > div[tabindex]") === null)) {

@@ -1,6 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import { entriesSettled, expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 async function expectTimes(page: Page, times: readonly string[]) {
   for (let i = 0; i < 7; i++) await expect(page.getByTestId(`today-time-${i}`)).toHaveText(times[i]);
@@ -8,6 +8,7 @@ async function expectTimes(page: Page, times: readonly string[]) {
 
 // The carousel's scroller is another change's work (its focusable region); the rest is scanned.
 async function seriousFindings(page: Page) {
+  await entriesSettled(page);
   const result = await new AxeBuilder({ page }).exclude(".prayer-carousel").analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
