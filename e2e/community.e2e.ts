@@ -1,4 +1,18 @@
+import type { Page } from "@playwright/test";
 import { expect, judge, newUser, open, recordApi, signIn, signInInSheet, test } from "./online.js";
+
+/** A finger pulling the list down from near its top. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", 200);
+  for (let y = 210; y <= 500; y += 15) {
+    await touch("touchMove", y);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", 500);
+}
 
 test.describe("community", () => {
   for (const dark of [false, true]) {
@@ -17,6 +31,28 @@ test.describe("community", () => {
       await judge(page, `post-${dark ? "dark" : "light"}`);
     });
   }
+
+  test("the end of the list asks for the next page; pulling down goes back to page 0", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/community");
+    const list = page.getByTestId("post-list");
+    await expect(list.getByTestId("post-card").first()).toBeVisible();
+    const pages = () =>
+      sent.filter((r) => r.startsWith("GET /community/posts")).map((r) => r.split("&page=")[1]);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(pages).toContain("1");
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    const before = pages().length;
+    await pullDown(page);
+    await expect.poll(() => pages().slice(before)).toEqual(["0"]);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => pages().slice(before)).toEqual(["0", "1"]);
+  });
 
   test("create a post, see it first also after a reload; another member likes it, replies, edits and deletes the reply", async ({
     site,
@@ -55,6 +91,7 @@ test.describe("community", () => {
     await expect(other.getByTestId("sign-in-sheet")).toBeVisible();
     expect(sent.filter((r) => r.startsWith("POST"))).toEqual([]);
     await signInInSheet(other, "Yusuf Ali", "yusuf-community@example.com");
+    await expect(card.getByTestId("edit")).toHaveCount(0);
     await card.getByTestId("like").click();
     await expect(card.getByTestId("like")).toHaveText("1");
     expect(sent).toContain("POST /community/like");
@@ -85,5 +122,20 @@ test.describe("community", () => {
     await expect(reply).toBeHidden();
     await expect(other.getByText("Be the first to reply")).toBeVisible();
     await other.close();
+
+    // The author edits the post and deletes it; nobody else sees an edit action on it.
+    await page.reload();
+    const mine = page.getByTestId("post-card").filter({ hasText: text });
+    await mine.getByTestId("edit").click();
+    await expect(editor.getByRole("heading", { name: "EDIT POST" })).toBeVisible();
+    await editor.getByRole("textbox", { name: "Start writing here..." }).fill(text + " (edited)");
+    await editor.getByRole("button", { name: "Edit post" }).click();
+    await expect(mine).toContainText(text + " (edited)");
+    await mine.getByTestId("edit").click();
+    await editor.getByRole("button", { name: "Delete post" }).click();
+    await expect(mine).toBeHidden();
+    await page.reload();
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    await expect(page.getByTestId("post-card").filter({ hasText: text })).toHaveCount(0);
   });
 });

@@ -3,26 +3,13 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { deployment } from "../deployment";
 import "./community.css";
 
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+const MONTH = new Intl.DateTimeFormat("en-US", { month: "long" });
 
 /** "MMMM dd, yyyy" in the phone's zone; "" for a text that is not a date. */
 export function formatPostDate(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return "";
-  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, "0")}, ${d.getFullYear()}`;
+  return `${MONTH.format(d)} ${String(d.getDate()).padStart(2, "0")}, ${d.getFullYear()}`;
 }
 
 /** The first `limit` characters and "...", which is added even when nothing was cut; the whole text for 0. */

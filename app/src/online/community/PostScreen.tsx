@@ -1,55 +1,19 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { useParams } from "react-router-dom";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { PageHeader } from "../../ui/PageHeader";
 import { useHolder } from "../../core/state";
 import { appNavigator } from "../../core/handles";
 import { VirtualList } from "../../ui/VirtualList";
-import { AuthState } from "../account/AuthState";
 import { useSignInGate } from "../account/signInGate";
-import { CommunityState, ignoreApiError, type CommunityReply } from "./CommunityState";
+import { CommunityState, ignoreApiError } from "./CommunityState";
 import { useEditorSheet } from "./EditorSheets";
-import { FooterAction, PostCard, type Gate } from "./PostCard";
+import { useLoadMore } from "./useLoadMore";
+import { EntryFooter } from "./EntryFooter";
+import { PostCard } from "./PostCard";
 import "./community.css";
 
 export const HEADER_LIMIT = 255;
-
-function ReplyFooter({ reply, gate, onEdit }: { reply: CommunityReply; gate: Gate; onEdit: () => void }) {
-  const community = useHolder(CommunityState);
-  const auth = useHolder(AuthState);
-  return (
-    <>
-      <FooterAction
-        icon="alert-triangle"
-        label={reply.reported ? "Reported" : "Report this reply"}
-        text={reply.reported ? "Reported" : "report"}
-        disabled={reply.reported}
-        onClick={() => gate(() => community.report(reply.id, false).catch(ignoreApiError))}
-      />
-      <span style={{ width: 16 }} />
-      <FooterAction
-        icon="heart"
-        label={`Like, ${reply.likes} likes`}
-        text={String(reply.likes)}
-        testId="reply-like"
-        onClick={() => gate(() => community.like(reply.id, false).catch(ignoreApiError))}
-      />
-      <span className="tarvel-footer-space" />
-      {community.isOwn(reply, auth.user) && (
-        <FooterAction icon="edit" label="Edit reply" testId="reply-edit" onClick={onEdit} />
-      )}
-    </>
-  );
-}
 
 /** One post with its replies, page after page. */
 export default function PostScreen() {
@@ -59,28 +23,16 @@ export default function PostScreen() {
   const openEditor = useEditorSheet();
   const post = community.post(id);
   const page = useRef(0);
-  const loadingRef = useRef(false);
-  const [loading, setLoading] = useState(false);
 
   useEffect(() => {
     page.current = 0;
     if (id) community.fetchReplies(id, 0).catch(ignoreApiError);
   }, [community, id]);
 
-  const loadMore = async () => {
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setLoading(true);
+  const [loading, loadMore] = useLoadMore(async () => {
     page.current += 1;
-    try {
-      await community.fetchReplies(id, page.current);
-    } catch (err) {
-      ignoreApiError(err);
-    } finally {
-      loadingRef.current = false;
-      setLoading(false);
-    }
-  };
+    await community.fetchReplies(id, page.current);
+  });
 
   const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }));
   // Until this post's first page arrives the list still holds another post's replies.
@@ -108,19 +60,15 @@ export default function PostScreen() {
 
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/community" />
-          </IonButtons>
-          <IonTitle>Reply</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Add a reply" onClick={addReply} disabled={!post}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Reply"
+        back="/community"
+        actions={
+          <IonButton aria-label="Add a reply" onClick={addReply} disabled={!post}>
+            <IonIcon slot="icon-only" src="/assets/icons/svg/plus-circle.svg" aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false}>
         <VirtualList
           items={replies.length > 0 || loading ? replies : []}
@@ -128,7 +76,7 @@ export default function PostScreen() {
           estimateSize={160}
           testId="reply-list"
           header={header}
-          onEndReached={() => void loadMore()}
+          onEndReached={loadMore}
           renderItem={(reply) => (
             <PostCard
               createdAt={reply.created_at}
@@ -137,8 +85,9 @@ export default function PostScreen() {
               text={reply.content}
               username={reply.username}
               footer={
-                <ReplyFooter
-                  reply={reply}
+                <EntryFooter
+                  kind="reply"
+                  entry={reply}
                   gate={gate}
                   onEdit={() => openEditor({ kind: "reply", postId: id, reply })}
                 />

@@ -1,15 +1,6 @@
 import { useState } from "react";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { ApiClient } from "../api/ApiClient";
 import { useSignInGate } from "../account/signInGate";
@@ -31,19 +22,15 @@ export default function EcardCategoriesScreen() {
 
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Select a category</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Sent cards" onClick={() => gate(() => appNavigator.push("/ecards/sent"))}>
-              <IonIcon slot="icon-only" src="/assets/icons/svg/emails.svg" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Select a category"
+        back="/home"
+        actions={
+          <IonButton aria-label="Sent cards" onClick={() => gate(() => appNavigator.push("/ecards/sent"))}>
+            <IonIcon slot="icon-only" src="/assets/icons/svg/emails.svg" aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         {outcome.state === "failed" && <p className="tarvel-ecard-failed">Something went wrong!</p>}
         {outcome.state === "done" &&

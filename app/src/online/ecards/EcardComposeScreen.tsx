@@ -1,20 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTextarea,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea } from "@ionic/react";
 import { appNavigator, showMessage } from "../../core/handles";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { ecardKey } from "../../core/keys";
+import { PageHeader } from "../../ui/PageHeader";
 import { useHolderOnce } from "../../core/state";
 import { platform } from "../../platform/slot";
 import { ApiClient, ApiError } from "../api/ApiClient";
@@ -29,6 +19,11 @@ export const MSG_FILL_PREVIEW = "Please fill in the recipient, sender and messag
 export const MSG_FILL_CREATE = "Please fill in the recipient, message and sender";
 
 type Field = "recipient" | "sender" | "message";
+
+const NAME_FIELDS: ReadonlyArray<[Field, string]> = [
+  ["recipient", "Recipient name"],
+  ["sender", "Sender name"],
+];
 
 /** Shares a card's link; where the browser can only copy it, says so. */
 export async function shareEcardLink(cardId: string): Promise<void> {
@@ -109,13 +104,7 @@ export default function EcardComposeScreen() {
 
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ecards" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back="/ecards" />
       <IonContent>
         <div className="tarvel-ecard-compose">
           {pictureUrl && (
@@ -124,22 +113,17 @@ export default function EcardComposeScreen() {
           <div className="tarvel-ecard-compose-card" data-testid="compose-card">
             {cardId === null ? (
               <>
-                <IonInput
-                  label="Recipient name"
-                  labelPlacement="floating"
-                  fill="outline"
-                  maxlength={100}
-                  value={texts.recipient}
-                  onIonInput={(e) => change("recipient", String(e.detail.value ?? ""))}
-                />
-                <IonInput
-                  label="Sender name"
-                  labelPlacement="floating"
-                  fill="outline"
-                  maxlength={100}
-                  value={texts.sender}
-                  onIonInput={(e) => change("sender", String(e.detail.value ?? ""))}
-                />
+                {NAME_FIELDS.map(([f, label]) => (
+                  <IonInput
+                    key={f}
+                    label={label}
+                    labelPlacement="floating"
+                    fill="outline"
+                    maxlength={100}
+                    value={texts[f]}
+                    onIonInput={(e) => change(f, String(e.detail.value ?? ""))}
+                  />
+                ))}
                 <IonTextarea
                   label="Custom message"
                   labelPlacement="floating"

@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { FlipAnimation } from "./motion";
 import "./ecards.css";
@@ -50,13 +43,7 @@ export default function EcardPreviewScreen() {
   const f = flip.current;
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ecards" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back="/ecards" />
       <IonContent>
         {card && (
           <div className="tarvel-ecard-preview">

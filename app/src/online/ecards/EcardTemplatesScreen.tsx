@@ -1,16 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonViewDidEnter,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from "@ionic/react";
+import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { useSignInSheet } from "../account/signInGate";
@@ -130,13 +121,7 @@ export default function EcardTemplatesScreen() {
 
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ecards" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back="/ecards" />
       <IonContent scrollY={false}>
         {category && (
           <div className="tarvel-ecard-templates">

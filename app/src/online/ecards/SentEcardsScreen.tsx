@@ -1,15 +1,6 @@
 import { useState } from "react";
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { PageHeader } from "../../ui/PageHeader";
 import { showMessage } from "../../core/handles";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { VirtualList } from "../../ui/VirtualList";
@@ -47,14 +38,7 @@ export default function SentEcardsScreen() {
   const cards = outcome.state === "done" ? (outcome.data ?? []) : [];
   return (
     <IonPage className="tarvel-online">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/ecards" />
-          </IonButtons>
-          <IonTitle>Sent cards</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Sent cards" back="/ecards" />
       <IonContent scrollY={false}>
         {outcome.state === "failed" ? (
           <p className="ion-padding">

@@ -1,17 +1,8 @@
 import { useEffect, useState } from "react";
 import { useParams } from "react-router-dom";
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { showMessage } from "../../core/handles";
+import { PageHeader } from "../../ui/PageHeader";
 import { useHolderOnce } from "../../core/state";
 import { ApiError } from "../api/ApiClient";
 import { WallpapersState } from "./WallpapersState";
@@ -59,14 +50,7 @@ export default function WallpaperPreviewScreen() {
 
   return (
     <IonPage className="tarvel-online">
-      <IonHeader className="tarvel-wall-preview-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/wallpapers" />
-          </IonButtons>
-          <IonTitle>Wallpaper</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Wallpaper" back="/wallpapers" className="tarvel-wall-preview-header" />
       <IonContent fullscreen scrollY={false} className="tarvel-wall-preview">
         {outcome.state === "waiting" && (
           <div className="tarvel-wall-preview-state">
