@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { bindSnackbarHost } from "../core/handles";
+import { holder, resetHolders } from "../core/state";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { shipContent } from "../content/testContent";
+import { MSG_UNKNOWN } from "../online/api/ApiClient";
+import { InspirationState } from "./InspirationState";
+import { WallpaperCarousel } from "./OnlineSections";
+
+const wallpaper = { id: "w1", views: 1, likes: 5, sets: 0, tags: [], preview: "https://cdn.example/w1.jpg" };
+
+let p: TestPlatform;
+let messages: string[];
+
+beforeEach(async () => {
+  PreferenceStore.resetForTests();
+  resetHolders();
+  p = installTestPlatform();
+  await shipContent(p);
+  await PreferenceStore.open();
+  messages = [];
+  bindSnackbarHost(async (o) => {
+    messages.push(String(o.message));
+  });
+  p.http.answer({ status: 200, body: { blogs: [] } }, { status: 200, body: { results: [wallpaper] } });
+  holder(InspirationState);
+  await waitFor(() => expect(holder(InspirationState).wallpapers).toHaveLength(1));
+});
+
+afterEach(() => {
+  cleanup();
+  bindSnackbarHost(null);
+});
+
+describe("the heart of a wallpaper card", () => {
+  it.each([
+    ["a 200 takes the answer's count", 200, "Wallpaper liked", "6"],
+    ["another success shows the message and keeps the count", 208, "You already liked this wallpaper", "5"],
+  ])("%s", async (_, status, message, shown) => {
+    render(<WallpaperCarousel />);
+    p.http.answer({ status, body: { message, likes: 6 } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("wallpaper-like"));
+    });
+    await waitFor(() => expect(messages).toEqual([message]));
+    expect(screen.getByTestId("wallpaper-likes").textContent).toBe(shown);
+    const like = p.http.requests.at(-1)!;
+    expect([like.method, like.url.endsWith("/wallpapers/v2/like"), like.body]).toEqual([
+      "POST",
+      true,
+      JSON.stringify({ id: "w1" }),
+    ]);
+  });
+
+  it("a failed like shows only the client's notice and keeps the count", async () => {
+    render(<WallpaperCarousel />);
+    p.http.answer({ status: 500, body: { message: "down" } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("wallpaper-like"));
+    });
+    await waitFor(() => expect(screen.getByTestId("wallpaper-like").hasAttribute("disabled")).toBe(false));
+    // The client's red notice is the only message.
+    expect(messages).toEqual([MSG_UNKNOWN]);
+    expect(screen.getByTestId("wallpaper-likes").textContent).toBe("5");
+  });
+});
