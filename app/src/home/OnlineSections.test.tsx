@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { shipContent } from "../content/testContent";
 import { MSG_UNKNOWN } from "../online/api/ApiClient";
 import { InspirationState } from "./InspirationState";
-import { WallpaperCarousel } from "./OnlineSections";
+import { CommunityPreview, WallpaperCarousel } from "./OnlineSections";
 
 const wallpaper = { id: "w1", views: 1, likes: 5, sets: 0, tags: [], preview: "https://cdn.example/w1.jpg" };
 
@@ -65,5 +65,41 @@ describe("the heart of a wallpaper card", () => {
     // The client's red notice is the only message.
     expect(messages).toEqual([MSG_UNKNOWN]);
     expect(screen.getByTestId("wallpaper-likes").textContent).toBe("5");
+  });
+});
+
+const post = (id: string, text: string) => ({
+  id,
+  username: null,
+  name: null,
+  image: null,
+  author_id: "a",
+  post: text,
+  reported: false,
+  likes: 0,
+  created_at: "2024-03-05T10:00:00.000Z",
+});
+
+describe("the community preview", () => {
+  it.each([
+    ["no post", [], 0],
+    ["exactly one post", [post("p1", "Twenty characters!!!")], 1],
+  ])("with %s", async (_, results, cards) => {
+    p.http.fallback = { status: 200, body: { results } };
+    render(<CommunityPreview />);
+    await waitFor(() =>
+      expect(p.http.requests.filter((r) => r.url.includes("/community/posts?")).length).toBeGreaterThan(0),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryAllByTestId("post-preview")).toHaveLength(cards);
+    if (cards === 0) {
+      expect(screen.getByText("No community posts yet")).toBeTruthy();
+      expect(screen.getByText("Open community")).toBeTruthy();
+    } else {
+      expect(screen.queryByText("No community posts yet")).toBeNull();
+      // Whole, then "...", with "Unknown" for the missing names.
+      expect(screen.getByText("Twenty characters!!!...")).toBeTruthy();
+      expect(screen.getAllByText("Unknown")).toHaveLength(2);
+    }
   });
 });
