@@ -42,19 +42,19 @@ test.describe("home", () => {
     test(`the dashboard and the menu in the ${theme} theme`, async ({ app, page }) => {
       await openHome(page, app, { isDarkTheme: theme === "dark" });
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `test-results/home-${theme}.png` });
+      await page.screenshot({ path: `shots/home-${theme}.png` });
       await expectAccessible(page);
       await page.getByTestId("section-community").scrollIntoViewIfNeeded();
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `test-results/home-${theme}-middle.png` });
+      await page.screenshot({ path: `shots/home-${theme}-middle.png` });
       await page.getByTestId("section-wallpapers").evaluate((e) => e.scrollIntoView());
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `test-results/home-${theme}-wallpapers.png` });
+      await page.screenshot({ path: `shots/home-${theme}-wallpapers.png` });
       await page.getByTestId("today-prayer-times").scrollIntoViewIfNeeded();
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `test-results/home-${theme}-lower.png` });
+      await page.screenshot({ path: `shots/home-${theme}-lower.png` });
       await openMenu(page);
-      await page.screenshot({ path: `test-results/menu-${theme}.png` });
+      await page.screenshot({ path: `shots/menu-${theme}.png` });
       await expectAccessible(page);
     });
   }
@@ -127,7 +127,7 @@ test.describe("home", () => {
     await openMenu(page);
     await expect(page.getByTestId("account-name")).toHaveText("HAFSA NOOR");
     await expect(page.getByTestId("account-edit")).toBeVisible();
-    await page.screenshot({ path: "test-results/menu-signed-in.png" });
+    await page.screenshot({ path: "shots/menu-signed-in.png" });
     await page.getByTestId("account-sign-out").click();
     await openMenu(page);
     await expect(page.getByTestId("account-name")).toHaveText("Sign in");

@@ -35,7 +35,7 @@ const current = (page: Page, n: number) => page.getByTestId(`onboarding-page-${n
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(700);
-  await page.screenshot({ path: `test-results/${name}.png` });
+  await page.screenshot({ path: `shots/${name}.png` });
 }
 
 test.describe("the first start", () => {
