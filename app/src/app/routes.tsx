@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
+import { OnboardRoute } from "../home/OnboardRoute";
 import { PendingPage } from "./PendingPage";
 import { QiblaScreen } from "../qibla/QiblaScreen";
 import { SettingsScreen } from "../settings/SettingsScreen";
@@ -59,7 +60,7 @@ const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentTyp
 // plain notice that the screen is not built yet.
 export const ROUTES: Record<RouteName, ComponentType> = {
   "/home": HomeShell,
-  "/onboard": pending("Onboarding"),
+  "/onboard": OnboardRoute,
   "/quran/selection": pending("Quran"),
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
