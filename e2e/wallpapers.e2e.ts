@@ -80,6 +80,7 @@ test.describe("wallpapers", () => {
         await swipe(page, -260);
         await expectOnTab(page, tab);
       }
+      await judge(page, `wallpapers-swiped-${dark ? "dark" : "light"}`);
       for (const tab of TABS.slice(4)) {
         await page.locator("ion-segment-button", { hasText: tab }).click();
         await expectOnTab(page, tab);
