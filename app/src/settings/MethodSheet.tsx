@@ -7,7 +7,13 @@ import { SettingsState } from "./SettingsState";
 export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
   const settings = useHolder(SettingsState);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      initialBreakpoint={0.75}
+      breakpoints={[0, 0.75, 1]}
+      aria-label="Calculation method"
+    >
       <IonContent data-testid="method-sheet">
         <IonList>
           <IonRadioGroup
@@ -16,7 +22,13 @@ export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss:
           >
             {CALCULATION_METHOD_NAMES.map((name, id) => (
               <IonItem key={name}>
-                <IonRadio value={id} labelPlacement="end" justify="start" data-testid={`method-${id}`}>
+                <IonRadio
+                  className="method-radio"
+                  value={id}
+                  labelPlacement="end"
+                  justify="start"
+                  data-testid={`method-${id}`}
+                >
                   {name}
                 </IonRadio>
               </IonItem>
