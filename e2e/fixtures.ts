@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { startBackend, type RunningBackend } from "./backend.js";
+import { expectAccessible } from "./axe.js";
 
 export interface AppFixture extends RunningBackend {
   /** Opens an app route and waits until the app has drawn. */
@@ -32,7 +33,17 @@ export async function presetPreferences(
   );
 }
 
-export const test = base.extend<{ app: AppFixture }, { backend: RunningBackend }>({
+export const test = base.extend<{ app: AppFixture; accessibility: void }, { backend: RunningBackend }>({
+  // Every journey ends with an accessibility scan of the screen it leaves the user on.
+  accessibility: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed()) return;
+      if (!/^https?:/.test(page.url())) return;
+      await expectAccessible(page, `the last screen of "${testInfo.title}"`);
+    },
+    { auto: true },
+  ],
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -229,10 +229,10 @@ function DayGrid({ model, showGregorian }: { model: CalendarMonth; showGregorian
             >
               {/* The whole date is the cell's text for a screen reader; the figures are for the eye. */}
               <span className="cal-sr-only">{label}</span>
-              <span className={isToday ? "cal-circle cal-today" : "cal-circle"} aria-hidden>
+              <span className={isToday ? "cal-circle cal-today" : "cal-circle"} aria-hidden="true">
                 {day.day}
               </span>
-              <span className="cal-under" aria-hidden>
+              <span className="cal-under" aria-hidden="true">
                 {showGregorian && (
                   <span className="cal-gregorian" data-testid="gregorian-number">
                     {gregorianDay}

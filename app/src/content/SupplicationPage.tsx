@@ -54,38 +54,41 @@ export function SupplicationPage() {
   return (
     <IonPage>
       <PageHeader title="Supplication" back="/supplications_selection" />
-      <IonContent>
-        {loading ? (
-          <div className="content-loading">
-            <IonSpinner name="circular" aria-label="Loading" data-testid="dua-loading" />
-          </div>
-        ) : (
-          <>
-            <IonCard className="dua-category-card">
-              <IonCardHeader>
-                <IonCardTitle data-testid="dua-category-name">{args.text}</IonCardTitle>
-              </IonCardHeader>
-            </IonCard>
-            {entries.length === 0 ? (
-              <p className="content-empty" data-testid="dua-empty">
-                {EMPTY_CATEGORY_TEXT}
-              </p>
-            ) : (
-              <div className="dua-list">
-                {entries.map((e, i) => (
-                  <section key={i} className="dua-entry" data-testid="dua-entry">
-                    <p className="dua-ar" dir="rtl" lang="ar">
-                      {e.ar}
-                    </p>
-                    <p className="dua-en" lang="en">
-                      {e.en}
-                    </p>
-                  </section>
-                ))}
-              </div>
-            )}
-          </>
-        )}
+      {/* The page scrolls in its own region, which takes the keyboard's focus: it holds no control. */}
+      <IonContent scrollY={false}>
+        <div className="content-scroll" tabIndex={0} role="region" aria-label={args.text}>
+          {loading ? (
+            <div className="content-loading">
+              <IonSpinner name="circular" aria-label="Loading" data-testid="dua-loading" />
+            </div>
+          ) : (
+            <>
+              <IonCard className="dua-category-card">
+                <IonCardHeader>
+                  <IonCardTitle data-testid="dua-category-name">{args.text}</IonCardTitle>
+                </IonCardHeader>
+              </IonCard>
+              {entries.length === 0 ? (
+                <p className="content-empty" data-testid="dua-empty">
+                  {EMPTY_CATEGORY_TEXT}
+                </p>
+              ) : (
+                <div className="dua-list">
+                  {entries.map((e, i) => (
+                    <section key={i} className="dua-entry" data-testid="dua-entry">
+                      <p className="dua-ar" dir="rtl" lang="ar">
+                        {e.ar}
+                      </p>
+                      <p className="dua-en" lang="en">
+                        {e.en}
+                      </p>
+                    </section>
+                  ))}
+                </div>
+              )}
+            </>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -101,11 +101,20 @@ export function PrayerCarousel() {
 
   return (
     <section className="prayer-carousel" data-testid="prayer-carousel" data-current-prayer={current}>
-      <div ref={scroller} onScroll={onScroll} className="prayer-pages">
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        className="prayer-pages"
+        // Focusable, so the pages can be moved with the arrow keys too.
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label="Prayers of the day"
+      >
         {PRAYER_NAMES.map((name, i) => (
           <div key={name} data-testid={`prayer-page-${i}`} className="prayer-page" aria-hidden={i !== page}>
             <div
-              aria-hidden
+              aria-hidden="true"
               style={{
                 width: 72,
                 height: 72,

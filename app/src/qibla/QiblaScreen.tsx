@@ -65,7 +65,7 @@ function CompassGuide({ bearing }: { bearing: number }) {
         viewBox="0 0 100 100"
         width={180}
         height={180}
-        aria-hidden
+        aria-hidden="true"
         style={{ transform: `rotate(${reading.difference}deg)` }}
       >
         <circle cx="50" cy="50" r="46" fill="none" stroke="var(--ion-color-medium)" strokeWidth="2" />
@@ -73,7 +73,7 @@ function CompassGuide({ bearing }: { bearing: number }) {
       </svg>
       {reading.found ? (
         <div className="qibla-found">
-          <IonIcon src="/assets/icons/svg/pos.svg" aria-hidden className="qibla-pulse" />
+          <IonIcon src="/assets/icons/svg/pos.svg" aria-hidden="true" className="qibla-pulse" />
           <img src="/assets/images/qibla_icon.png" alt="" width={24} height={24} />
           <span data-testid="qibla-text" className="qibla-large" style={{ color }}>
             Qibla found

@@ -30,7 +30,7 @@ function RowIcon({ name }: { name: string }) {
   return (
     <IonIcon
       slot="start"
-      aria-hidden
+      aria-hidden="true"
       src={`/assets/icons/svg/${name}.svg`}
       style={{ width: 22, height: 22, color: "var(--ion-color-primary)" }}
     />
@@ -74,7 +74,8 @@ function Choice(props: {
     <IonSelect
       slot="end"
       aria-label={props.label}
-      interface="popover"
+      interface="alert"
+      interfaceOptions={{ header: props.label }}
       value={props.value}
       data-testid={props.testId}
       onIonChange={(e) => props.onChange(Number(e.detail.value))}

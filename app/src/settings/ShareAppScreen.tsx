@@ -52,12 +52,10 @@ export function ShareAppScreen() {
           <blockquote style={{ margin: 0, fontSize: 20 }}>
             &quot;Convey from me, even a single verse&quot;
           </blockquote>
-          <figcaption className="share-attribution">
-            Prophet Muhammad (peace be upon him)
-          </figcaption>
+          <figcaption className="share-attribution">Prophet Muhammad (peace be upon him)</figcaption>
         </figure>
         <IonButton expand="block" data-testid="share-android" onClick={() => shareLink(d.playStoreUrl)}>
-          <IonIcon slot="start" src="/assets/icons/svg/googleplay.svg" aria-hidden />
+          <IonIcon slot="start" src="/assets/icons/svg/googleplay.svg" aria-hidden="true" />
           Share Android App
         </IonButton>
         {failed !== null && (
@@ -75,7 +73,7 @@ export function ShareAppScreen() {
             </IonItem>
             <div slot="content" className="ion-padding">
               <IonButton expand="block" data-testid="share-apple" onClick={() => shareLink(d.appStoreUrl)}>
-                <IonIcon slot="start" src="/assets/icons/svg/appstore.svg" aria-hidden />
+                <IonIcon slot="start" src="/assets/icons/svg/appstore.svg" aria-hidden="true" />
                 Share Apple App
               </IonButton>
             </div>
