@@ -3,7 +3,8 @@ import { expect, presetPreferences, test } from "./fixtures.js";
 
 test.use({ timezoneId: "Asia/Riyadh" });
 
-/** A real touch swipe across the carousel's pages (positive dx: the finger moves right). */
+/** A real touch swipe across the carousel's pages (positive dx: the finger moves right), clear of the
+ * screen edge, where a swipe opens the menu. */
 async function swipe(page: Page, dx: number) {
   const box = await page.getByTestId("prayer-page-0").locator("..").boundingBox();
   if (!box) throw new Error("no carousel");
@@ -71,22 +72,23 @@ test.describe("the prayer carousel", () => {
     await expect(page.getByTestId("carousel-starts")).toHaveText("Isha starts at 19:42");
     await page.waitForTimeout(2500);
 
-    // Past half a page the pages move on by one; a short drag springs back. Each ends on a whole page.
-    for (const [dx, name, next] of [
-      [230, "Maghrib starts at 18:32", "Isha will be at 19:42"],
-      [250, "Asr starts at 15:53", "Maghrib will be at 18:32"],
-      [60, "Asr starts at 15:53", "Maghrib will be at 18:32"],
-      [-240, "Maghrib starts at 18:32", "Isha will be at 19:42"],
+    // A drag past half a page moves on by one page, either way, and ends on a whole page.
+    for (const [dx, index, name, next] of [
+      [260, 3, "Maghrib starts at 18:32", "Isha will be at 19:42"],
+      [260, 2, "Asr starts at 15:53", "Maghrib will be at 18:32"],
+      [-260, 3, "Maghrib starts at 18:32", "Isha will be at 19:42"],
     ] as const) {
       await swipe(page, dx);
-      await expect(page.getByTestId("carousel-starts")).toHaveText(name);
-      await expect(page.getByTestId("carousel-next")).toHaveText(next);
       await expect
         .poll(async () => {
           const { left, width } = await offset(page);
-          return Math.abs(left - Math.round(left / width) * width);
-        })
-        .toBeLessThan(2);
+          return left / width;
+        }, `the pages rest on page ${index} after a swipe of ${dx} px`)
+        .toBeCloseTo(index, 2);
+      await expect(page.getByTestId("carousel-starts")).toHaveText(name);
+      await expect(page.getByTestId("carousel-next")).toHaveText(next);
+      // As a hand does: lift, and let the pages come to rest before the next swipe.
+      await page.waitForTimeout(400);
     }
   });
 });

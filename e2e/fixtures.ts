@@ -65,3 +65,12 @@ export const test = base.extend<{ app: AppFixture; accessibility: void }, { back
 });
 
 export { expect };
+
+/** Picks an option of one of the app's pickers, a dialog of choices confirmed with OK. */
+export async function choose(page: Page, selectTestId: string, option: string): Promise<void> {
+  await page.getByTestId(selectTestId).click();
+  const dialog = page.locator("ion-alert");
+  await dialog.getByRole("radio", { name: option, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+}

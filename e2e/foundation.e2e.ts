@@ -1,4 +1,4 @@
-import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import { expect, presetPreferences, storedPreference, test, choose } from "./fixtures.js";
 
 const FIRST_START_VALUES: Record<string, unknown> = {
   themeColor: 5,
@@ -107,8 +107,7 @@ test("changing dark mode and the theme colour in the settings redraws the app at
     getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
   );
   expect(primaryDark).not.toBe(primaryBefore);
-  await page.getByTestId("select-theme-color").click();
-  await page.locator("ion-popover ion-radio", { hasText: "Red" }).click();
+  await choose(page, "select-theme-color", "Red");
   await expect(root).toHaveAttribute("data-theme-seed", "#f44336");
   await expect(root).toHaveAttribute("data-theme", "dark");
   await expect.poll(() => storedPreference(page, "themeColor")).toBe(13);
