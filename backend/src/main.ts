@@ -1,6 +1,7 @@
 import { loadConfig } from "./config.js";
 import { migrateToLatest, openDatabase } from "./db/index.js";
 import { buildServer } from "./server.js";
+import { startSummary } from "./logging.js";
 
 const config = loadConfig();
 const database = openDatabase(config);
@@ -25,4 +26,4 @@ process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
 await app.listen({ port: config.port, host: config.host });
-app.log.info(`Tarvel is serving at ${config.publicUrl}`);
+for (const line of startSummary(config)) app.log.info(line);

@@ -17,6 +17,8 @@ import { wallpapersFeature } from "./api/wallpapers/routes.js";
 import { blogsFeature } from "./api/blogs/routes.js";
 import { siteFeature } from "./site/routes.js";
 import { seedFeature } from "../seed/seed.js";
+import { loggerOptions, requestLog } from "./logging.js";
+import { registerCompression } from "./http/compress.js";
 
 export interface ServerDeps {
   config: Config;
@@ -45,24 +47,6 @@ export function storageRoot(config: Config): string {
   return join(config.dataDir, "storage");
 }
 
-export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
-  return {
-    level: config.logLevel,
-    // The request serializer logs method, url and addresses only; these paths
-    // make sure a secret header never reaches a log even if a child logger adds headers.
-    redact: {
-      paths: [
-        "req.headers.authorization",
-        "req.headers.apikey",
-        "req.headers.cookie",
-        "headers.authorization",
-        "headers.apikey",
-      ],
-      censor: "[redacted]",
-    },
-  };
-}
-
 export async function buildServer(
   deps: ServerDeps,
   opts: FastifyServerOptions = {},
@@ -70,15 +54,17 @@ export async function buildServer(
   const { config } = deps;
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: requestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Search texts travel in the path; the routes' own schemas set the real limits.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     ...opts,
   });
 
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);
+  await registerCompression(app);
 
   // One static handler serves both the app and the CDN (via sendFile with its own root).
   const hasApp = existsSync(join(config.appDist, "index.html"));
@@ -88,6 +74,8 @@ export async function buildServer(
     serve: hasApp,
     wildcard: false,
     index: ["index.html"],
+    // The build writes .br and .gz beside each text file; they are sent to clients that accept them.
+    preCompressed: true,
     // Cache headers are ours: the CDN sets its own, and the app's are below.
     cacheControl: false,
     setHeaders: (res, path) => {
