@@ -53,7 +53,7 @@ describe("compressed answers", () => {
     const page = await raw(s.url + "/site/privacy-policy", "br, gzip", { accept: "text/html" });
     expect(page.encoding).toBe("br");
     expect(page.body).toContain("<html");
-    const api = await fetch(s.url + "/api/v1/quran/translation/en/2", {
+    const api = await fetch(s.url + "/api/v1/quran/wbw/1", {
       headers: { "accept-encoding": "gzip", apikey: s.config.apiKey },
     });
     expect(api.headers.get("content-encoding")).toBe("gzip");
