@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from "react";
+import { Suspense, useEffect, useLayoutEffect } from "react";
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonToast } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Navigate, Route, useNavigate } from "react-router-dom";
@@ -65,7 +65,10 @@ export function AppRoot() {
               path={path}
               element={
                 <ErrorBoundary>
-                  <Page />
+                  {/* A screen's file is fetched on its first opening; the router waits for its page. */}
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
                 </ErrorBoundary>
               }
             />
