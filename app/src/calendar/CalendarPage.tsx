@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { IonToggle } from "../ui/screenControls";
 import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote, IonRange } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote } from "@ionic/react";
+import { IonRange } from "../ui/screenControls";
 import { useEffect, useState } from "react";
 import { holder, useHolder } from "../core/state";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";

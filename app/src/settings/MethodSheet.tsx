@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonModal, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonContent, IonItem, IonModal } from "@ionic/react";
+import { IonRadio, IonRadioGroup } from "../ui/screenControls";
 import { useHolder } from "../core/state";
 import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
 import { SettingsState } from "./SettingsState";

@@ -1,15 +1,5 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonPage } from "@ionic/react";
+import { IonSelect, IonSelectOption, IonToggle } from "../ui/screenControls";
 import { PageHeader } from "../ui/PageHeader";
 import { useState, type ReactNode } from "react";
 import { useHolder } from "../core/state";

@@ -1,13 +1,5 @@
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from "@ionic/react";
+import { IonAccordion, IonAccordionGroup } from "../ui/screenControls";
 import { useState } from "react";
 import { PageHeader } from "../ui/PageHeader";
 import { showMessage } from "../core/handles";
