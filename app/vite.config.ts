@@ -12,7 +12,7 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { firstScreenFiles } from "./scripts/firstScreen";
+import { firstScreenFiles } from "./scripts/firstScreen.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
