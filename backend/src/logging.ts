@@ -63,6 +63,7 @@ export function startSummary(config: {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  s3?: { bucket: string; endpoint: string };
 }): string[] {
   const app = existsSync(join(config.appDist, "index.html"))
     ? `The app: the build in ${config.appDist}`
@@ -70,9 +71,12 @@ export function startSummary(config: {
   const database = config.databaseUrl
     ? `PostgreSQL at ${withoutPassword(config.databaseUrl)}`
     : `the SQLite file ${join(config.dataDir, "tarvel.sqlite3")}`;
+  const files = config.s3?.bucket
+    ? `stored files in the bucket ${config.s3.bucket}${config.s3.endpoint ? " at " + withoutPassword(config.s3.endpoint) : ""}`
+    : `stored files in ${join(config.dataDir, "storage")}`;
   return [
     app,
-    `Data: ${database}; keys and stored files in ${config.dataDir}`,
+    `Data: ${database}; ${files}; keys in ${config.dataDir}`,
     `Tarvel is serving at ${config.publicUrl}`,
   ];
 }

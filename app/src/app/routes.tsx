@@ -21,6 +21,7 @@ const SupplicationPage = lazy(() =>
   import("../content/SupplicationPage").then((m) => ({ default: m.SupplicationPage })),
 );
 const NamesPage = lazy(() => import("../content/NamesPage").then((m) => ({ default: m.NamesPage })));
+import { ProfileRoute, SignInRoute } from "../online/account/signInGate";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
 export const RouteName = {
@@ -67,6 +68,6 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/qibla": QiblaScreen,
   "/settings": SettingsScreen,
   "/share_tarvel": ShareAppScreen,
-  "/sign/in": pending("Sign in"),
-  "/profile": pending("Profile"),
+  "/sign/in": SignInRoute,
+  "/profile": ProfileRoute,
 };

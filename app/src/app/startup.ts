@@ -26,9 +26,9 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   const p = platform();
   // 2. Portrait only.
   await p.orientation.lockPortrait();
-  // 3. Hosted services with the deployment's options.
+  // 3. Hosted services (crash reports, push messages, identity) with the deployment's options.
   const settings = deployment();
-  await Promise.all([p.crash.init(settings), p.push.init(settings)]);
+  await Promise.all([p.crash.init(settings), p.push.init(settings), p.identity.init(settings)]);
   // 4. Background push messages.
   p.push.registerBackgroundHandler((message) =>
     p.log.log("Background message received: " + messageText(message)),

@@ -37,7 +37,14 @@ export async function showSnackbar(options: ToastOptions): Promise<void> {
   await snackbar(options);
 }
 
-/** The outcome of a user action: a 4-second snackbar. */
+/** The outcome of a user action: a 4-second snackbar on the theme's primary colour. */
 export function showMessage(message: string): Promise<void> {
-  return showSnackbar({ message, duration: 4000, position: "bottom" });
+  return showSnackbar({
+    message,
+    duration: 4000,
+    position: "bottom",
+    color: "primary",
+    cssClass: "tarvel-message",
+    htmlAttributes: { "data-testid": "message" },
+  });
 }

@@ -19,6 +19,8 @@ import { appNavigator } from "../core/handles";
 import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";
+import { AccountRow } from "../online/account/AccountRow";
+import { PushMessageHost } from "../notifications/PushMessageHost";
 
 // Plain links to every screen until the home screen's own menu is built.
 const MENU: ReadonlyArray<[string, string]> = [
@@ -61,6 +63,7 @@ export function HomeShell() {
   const settings = useHolder(SettingsState);
   return (
     <>
+      <PushMessageHost />
       <IonMenu contentId="home-content" type="overlay">
         <IonHeader>
           <IonToolbar>
@@ -69,6 +72,7 @@ export function HomeShell() {
         </IonHeader>
         <IonContent>
           <IonList>
+            <AccountRow />
             {MENU.map(([label, route]) => (
               <IonMenuToggle key={route} autoHide={false}>
                 <IonItem button detail={false} onClick={() => appNavigator.push(route)}>

@@ -21,8 +21,16 @@ export interface DeploymentSettings {
   storeTermsUrl: string;
   /** Sent in the "apikey" header; identifies the app, not a user. */
   apiKey: string;
-  /** Public VAPID key for Web Push; empty turns push registration off. */
+  /** Public VAPID key for Web Push; empty means the app asks the backend for it. */
   webPushPublicKey: string;
+  /** Google's OAuth client id for this deployment; empty: Google sign-in is not set up. */
+  googleClientId: string;
+  /** The iOS client id the phone's Google sign-in needs on iOS; empty elsewhere. */
+  googleIosClientId: string;
+  /** Apple's service id for this deployment; empty: Apple sign-in is not set up. */
+  appleClientId: string;
+  /** The return address registered with Apple; empty means this origin. */
+  appleRedirectUri: string;
   hosted: HostedServiceOptions;
   appVersion: string;
 }
@@ -37,6 +45,9 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, "");
 }
 
+/** The Android application id, which the Play store page of the app carries. */
+export const ANDROID_APPLICATION_ID = "zav.eraruradodizido.zezedidorov.ezoduzivuva";
+
 export function readDeployment(env: Env, base = origin()): DeploymentSettings {
   const v = (name: string, fallback: string) => {
     const value = env[name];
@@ -48,14 +59,19 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     siteBaseUrl: trimSlash(v("VITE_SITE_BASE_URL", `${base}/site`)),
     identityBaseUrl: trimSlash(v("VITE_IDENTITY_BASE_URL", `${base}/identity/v1`)),
     supportEmail: v("VITE_SUPPORT_EMAIL", "support@tarvel.app"),
-    playStoreUrl: v("VITE_PLAY_STORE_URL", "https://play.google.com/store/apps/details?id=app.tarvel"),
-    appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
-    storeTermsUrl: v(
-      "VITE_STORE_TERMS_URL",
-      "https://www.apple.com/legal/internet-services/itunes/dev/stdeula/",
+    playStoreUrl: v(
+      "VITE_PLAY_STORE_URL",
+      `https://play.google.com/store/apps/details?id=${ANDROID_APPLICATION_ID}`,
     ),
+    appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
+    // The about sheet's "Google EULA": Google Play's terms of service.
+    storeTermsUrl: v("VITE_STORE_TERMS_URL", "https://play.google.com/about/play-terms/"),
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
+    googleClientId: v("VITE_GOOGLE_CLIENT_ID", ""),
+    googleIosClientId: v("VITE_GOOGLE_IOS_CLIENT_ID", ""),
+    appleClientId: v("VITE_APPLE_CLIENT_ID", ""),
+    appleRedirectUri: v("VITE_APPLE_REDIRECT_URI", ""),
     hosted: {
       apiKey: v("VITE_HOSTED_API_KEY", ""),
       appId: v("VITE_HOSTED_APP_ID", ""),

@@ -5,7 +5,12 @@ import { CapacitorLifecycle } from "./lifecycle";
 import { WebCrashReporter } from "./crash";
 import { SystemClock } from "./clock";
 import { ConsoleLog } from "./log";
-import { WebPush } from "./push";
+import { CapacitorPush } from "./push";
+import { CapacitorConnectivity, FetchTransport } from "./http";
+import { BackendIdentity, SecureStorageSecretStore } from "./identity";
+import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from "./socialSignIn";
+import { CapacitorImagePicker } from "./imagePicker";
+import { deployment } from "../online/deployment";
 import { CapacitorLocation } from "./location";
 import { OfflineGeocoder } from "./geocoder";
 import { CapacitorLocalNotifications } from "./localNotifications";
@@ -20,6 +25,11 @@ import { CapacitorHaptics } from "./haptics";
 
 /** The implementation set inside Capacitor's native shell. */
 export function createCapacitorPlatform(): Platform {
+  // The WebView's fetch reaches the backend, which allows the shells' origins.
+  const http = new FetchTransport();
+  const social = deployment();
+  const googleSignIn = new CapacitorGoogleSignIn(social);
+  const appleSignIn = new CapacitorAppleSignIn(social);
   return {
     kind: "native",
     preferences: new CapacitorPreferences(),
@@ -28,9 +38,7 @@ export function createCapacitorPlatform(): Platform {
     crash: new WebCrashReporter(),
     clock: new SystemClock(),
     log: new ConsoleLog(),
-    // The shell's WebView has no push service: this registers the handler and
-    // receives nothing until a native messaging plugin takes this place.
-    push: new WebPush(),
+    push: new CapacitorPush(),
     location: new CapacitorLocation(),
     geocoder: new OfflineGeocoder(),
     localNotifications: new CapacitorLocalNotifications(),
@@ -42,5 +50,16 @@ export function createCapacitorPlatform(): Platform {
     sqlite: new CapacitorSqlite(),
     assets: new CapacitorAssetBundle(),
     haptics: new CapacitorHaptics(),
+    http,
+    connectivity: new CapacitorConnectivity(),
+    identity: new BackendIdentity({
+      http,
+      secrets: new SecureStorageSecretStore(),
+      google: googleSignIn,
+      apple: appleSignIn,
+    }),
+    googleSignIn,
+    appleSignIn,
+    imagePicker: new CapacitorImagePicker(),
   };
 }

@@ -18,6 +18,10 @@ import { FilesDouble } from "./files";
 import { SqliteDouble } from "./sqlite";
 import { AssetsDouble } from "./assets";
 import { HapticsDouble } from "./haptics";
+import { ConnectivityDouble, HttpDouble } from "./http";
+import { IdentityDouble } from "./identity";
+import { AppleSignInDouble, GoogleSignInDouble } from "./socialSignIn";
+import { ImagePickerDouble } from "./imagePicker";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -38,6 +42,12 @@ export interface TestPlatform extends Platform {
   readonly sqlite: SqliteDouble;
   readonly assets: AssetsDouble;
   readonly haptics: HapticsDouble;
+  readonly http: HttpDouble;
+  readonly connectivity: ConnectivityDouble;
+  readonly identity: IdentityDouble;
+  readonly googleSignIn: GoogleSignInDouble;
+  readonly appleSignIn: AppleSignInDouble;
+  readonly imagePicker: ImagePickerDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -62,6 +72,12 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     sqlite: new SqliteDouble(),
     assets: new AssetsDouble(),
     haptics: new HapticsDouble(),
+    http: new HttpDouble(),
+    connectivity: new ConnectivityDouble(),
+    identity: new IdentityDouble(),
+    googleSignIn: new GoogleSignInDouble(),
+    appleSignIn: new AppleSignInDouble(),
+    imagePicker: new ImagePickerDouble(),
     ...overrides,
   };
   installPlatform(p);

@@ -20,6 +20,10 @@ import type { FileService } from "./files";
 import type { SqliteService } from "./sqlite";
 import type { AssetBundle } from "./assets";
 import type { HapticsService } from "./haptics";
+import type { ConnectivityService, HttpService } from "./http";
+import type { IdentityService } from "./identity";
+import type { AppleSignInService, GoogleSignInService } from "./socialSignIn";
+import type { ImagePickerService } from "./imagePicker";
 
 export interface Platform {
   readonly kind: "web" | "native" | "test";
@@ -41,4 +45,10 @@ export interface Platform {
   readonly sqlite: SqliteService;
   readonly assets: AssetBundle;
   readonly haptics: HapticsService;
+  readonly http: HttpService;
+  readonly connectivity: ConnectivityService;
+  readonly identity: IdentityService;
+  readonly googleSignIn: GoogleSignInService;
+  readonly appleSignIn: AppleSignInService;
+  readonly imagePicker: ImagePickerService;
 }

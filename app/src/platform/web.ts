@@ -17,12 +17,21 @@ import { WebFiles } from "./files";
 import { WebSqlite } from "./sqlite";
 import { WebAssetBundle } from "./assets";
 import { WebHaptics } from "./haptics";
+import { FetchTransport, WebConnectivity } from "./http";
+import { BackendIdentity, PreferencesSecretStore } from "./identity";
+import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
+import { WebImagePicker } from "./imagePicker";
 import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
+  const d = deployment();
+  const preferences = new WebPreferences();
+  const http = new FetchTransport();
+  const googleSignIn = new WebGoogleSignIn(d.googleClientId);
+  const appleSignIn = new WebAppleSignIn(d.appleClientId, d.appleRedirectUri);
   return {
     kind: "web",
-    preferences: new WebPreferences(),
+    preferences,
     orientation: new WebOrientation(),
     lifecycle: new WebLifecycle(),
     crash: new WebCrashReporter(),
@@ -40,5 +49,17 @@ export function createWebPlatform(): Platform {
     sqlite: new WebSqlite(),
     assets: new WebAssetBundle(),
     haptics: new WebHaptics(),
+    http,
+    connectivity: new WebConnectivity(),
+    // In a browser the preference store is where secrets can be kept.
+    identity: new BackendIdentity({
+      http,
+      secrets: new PreferencesSecretStore(preferences),
+      google: googleSignIn,
+      apple: appleSignIn,
+    }),
+    googleSignIn,
+    appleSignIn,
+    imagePicker: new WebImagePicker(),
   };
 }

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { currentUser, requireUser } from "../api/auth.js";
 import { forbidden } from "../api/errors.js";
 import { appleVerifier, googleVerifier, type ProviderVerifier } from "./providers.js";
-import { ID_TOKEN_SECONDS, PROVIDER, type ProviderId, type SessionTokens } from "./service.js";
+import { PROVIDER, type ProviderId, type SessionTokens } from "./service.js";
 
 const noNul = "^[^\\u0000]*$";
 const text = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max, pattern: noNul });
 const token = text(16_384, 1);
 const email = { type: "string", format: "email", maxLength: 254 };
-
-const session = (s: SessionTokens) => ({ ...s, expiresIn: ID_TOKEN_SECONDS });
 
 /**
  * The identity service at /identity/v1: provider sign-in, ID tokens signed by
@@ -29,13 +27,14 @@ const session = (s: SessionTokens) => ({ ...s, expiresIn: ID_TOKEN_SECONDS });
  *   GET    /jwks, /.well-known/jwks.json                              -> the public key set
  *   GET    /providers                                                 -> which sign-ins are on
  *
- * A session is {"idToken", "refreshToken", "expiresIn": 3600, "user": {"id",
+ * A session is {"idToken", "refreshToken", "expiresIn" (IDENTITY_TOKEN_SECONDS, 3600), "user": {"id",
  * "name", "email", "provider_id", "sign_in_time"}}. The ID token (ES256) carries
  * "sub" (user id), "name", "email", "provider_id" ("google.com", "apple.com" or
  * "dev") and "auth_time" (the sign-in time, kept across refreshes).
  */
 export const identityFeature: Feature = async (app: FastifyInstance, { config }) => {
   const identity = app.identity;
+  const session = (s: SessionTokens) => ({ ...s, expiresIn: identity.tokenSeconds });
   const google = googleVerifier(config);
   const apple = appleVerifier(config);
   const devAllowed = config.identityDevSignin && config.nodeEnv !== "production";
@@ -104,13 +103,13 @@ export const identityFeature: Feature = async (app: FastifyInstance, { config })
   };
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/token",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => session(await identity.refresh(req.body.refreshToken)),
   );
 
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/sign-out",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => {
       await identity.signOut(req.body.refreshToken);
       return { signedOut: true };

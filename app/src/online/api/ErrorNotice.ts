@@ -1,0 +1,40 @@
+import type { ToastOptions } from "@ionic/react";
+import { showSnackbar } from "../../core/handles";
+import { ALERT_TRIANGLE_ICON, argbToCss } from "../../ui/AlertBar";
+
+export const ERROR_NOTICE_ARGB = 0xfff44336;
+export const ERROR_NOTICE_DURATION_MS = 8000;
+export const ERROR_NOTICE_TITLE = "Something went wrong!";
+
+const STYLE_ID = "tarvel-error-notice-style";
+
+/** The red notice of a failed backend request: icon, bold title, message; no button. */
+export function errorNoticeToast(message: string): ToastOptions {
+  return {
+    header: ERROR_NOTICE_TITLE,
+    message,
+    duration: ERROR_NOTICE_DURATION_MS,
+    position: "bottom",
+    icon: ALERT_TRIANGLE_ICON,
+    layout: "stacked",
+    cssClass: "tarvel-error-notice",
+    htmlAttributes: { "data-testid": "error-notice", role: "alert" },
+  };
+}
+
+function ensureStyle(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent =
+    `ion-toast.tarvel-error-notice { --background: ${argbToCss(ERROR_NOTICE_ARGB)}; --color: #ffffff; }` +
+    ` ion-toast.tarvel-error-notice::part(icon) { color: #ffffff; width: 22px; height: 22px; }` +
+    ` ion-toast.tarvel-error-notice::part(header) { font-weight: 700; font-size: 16px; }`;
+  document.head.appendChild(style);
+}
+
+/** Shown over whatever screen is on top; with no snackbar host nothing is shown. */
+export function showErrorNotice(message: string): void {
+  ensureStyle();
+  void showSnackbar(errorNoticeToast(message)).catch(() => undefined);
+}

@@ -1,0 +1,243 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { startBackend } from "./backend.js";
+import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+
+const PICTURE = new URL("../app/assets/images/user.png", import.meta.url).pathname;
+
+async function signInWithDevAccount(page: Page, name: string, email: string) {
+  await page.getByRole("button", { name: "Continue with a development account" }).click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByLabel("Email").fill(email);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+async function openMenu(page: Page) {
+  await page.locator("ion-menu-button").click();
+  await expect(page.getByTestId("account-row")).toBeVisible();
+}
+
+async function expectNoSeriousAxe(page: Page) {
+  // The entrance animations fade in; contrast is measured once they are done.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  const r = await new AxeBuilder({ page }).analyze();
+  const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+async function pickPicture(page: Page) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Change the profile picture" }).click();
+  await (await chooser).setFiles(PICTURE);
+}
+
+async function userDetails(page: Page, base: string) {
+  const token = String(await storedPreference(page, "token"));
+  const r = await page.request.get(`${base}/api/v1/community/user/details`, {
+    headers: { Authorization: `Bearer ${token}`, apikey: "tarvel-dev-api-key" },
+  });
+  return { status: r.status(), body: (await r.json()) as { user?: { name: string; image: string } } };
+}
+
+test.describe("account", () => {
+  test("sign in with the development account from /sign/in and see the name in capitals", async ({
+    app,
+    page,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await expect(page.getByText("Let's get started")).toBeVisible();
+    await expect(
+      page.getByText("Salam 👋 Let's setup your account so you could enjoy tarvel app even more."),
+    ).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: "Sign-in with Google is not set up for this deployment" }),
+    ).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath("sign-in-light.png") });
+    await expectNoSeriousAxe(page);
+    await signInWithDevAccount(page, "Amina Khan", "amina@example.com");
+    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina Khan");
+    expect(String(await storedPreference(page, "spUsernameKey"))).toMatch(/^Amina_Khan@\d{6}$/);
+    expect(String(await storedPreference(page, "token"))).toMatch(/^ey/);
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("AMINA KHAN");
+    // The refresh token is never in the page's text.
+    const session = JSON.parse(String(await storedPreference(page, "identitySession"))) as {
+      refreshToken: string;
+    };
+    expect(await page.locator("body").innerText()).not.toContain(session.refreshToken);
+  });
+
+  test("change the name and the picture, see both after a reload; sign out, in again, delete", async ({
+    app,
+    page,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Amina Khan", "amina2@example.com");
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina Khan");
+
+    await app.open(page, "/profile");
+    const editor = page.getByTestId("profile-editor");
+    await expect(editor).toBeVisible();
+    await expect(editor.getByRole("button", { name: "Save" })).toBeDisabled();
+    await expect(editor.getByLabel("Name")).toHaveValue("Amina Khan");
+    await page.screenshot({ path: test.info().outputPath("profile-light.png") });
+    await expectNoSeriousAxe(page);
+    await pickPicture(page);
+    await editor.getByLabel("Name").fill("Amina K");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByTestId("profile-editor")).toHaveCount(0);
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina K");
+    await expect
+      .poll(async () => String(await storedPreference(page, "spImageKey")))
+      .toMatch(/^profile_images\//);
+
+    await page.reload();
+    await expect(page.locator("ion-app")).toBeVisible();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("AMINA K");
+    const avatar = page.getByTestId("account-picture");
+    await expect(avatar).toHaveAttribute("src", /\/cdn\/profile_images\//);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const details = await userDetails(page, app.url);
+    expect(details.body.user).toMatchObject({
+      name: "Amina K",
+      image: expect.stringMatching(/^profile_images\//),
+    });
+
+    await page.getByTestId("account-sign-out").click();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    expect(await storedPreference(page, "token")).toBe("");
+    expect(await storedPreference(page, "spNameKey")).toBe("");
+
+    // Signing in again from the menu opens the sheet.
+    await page.getByTestId("account-row").click();
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await signInWithDevAccount(page, "Amina Khan", "amina2@example.com");
+    await expect(sheet).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("AMINA KHAN");
+
+    await page.getByTestId("account-row").click();
+    await expect(page.getByTestId("profile-editor")).toBeVisible();
+    await page.getByRole("button", { name: "Delete account" }).click();
+    await expect(page.getByText("Delete this account?")).toBeVisible();
+    await expect(
+      page.getByText(
+        "Your account and data will be permanently deleted. You will not be able to undo this action or retrieve your account.",
+      ),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.getByText("Your account was deleted successful")).toBeVisible();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    expect(await storedPreference(page, "identitySession")).toBeUndefined();
+  });
+
+  test("a request answered 401 because the ID token expired is repeated with a fresh token, unseen", async ({
+    page,
+  }) => {
+    const backend = await startBackend({ IDENTITY_TOKEN_SECONDS: "3" });
+    try {
+      await presetPreferences(page, { isTarvelOnboarded: true });
+      await page.goto(`${backend.url}/sign/in`);
+      await signInWithDevAccount(page, "Bilal", "bilal@example.com");
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal");
+      // Let the stored ID token expire.
+      await page.waitForTimeout(4500);
+      // Opening the menu asks for the profile (no picture is cached): that request meets the expired token.
+      const statuses: string[] = [];
+      page.on("response", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/api/v1/community/user/")) statuses.push(`${r.status()} ${path}`);
+      });
+      // Within the same run: a fresh start would renew the token before any request.
+      await openMenu(page);
+      await page.getByTestId("account-row").click();
+      await page.getByTestId("profile-editor").getByLabel("Name").fill("Bilal R");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect
+        .poll(() => statuses)
+        .toEqual([
+          "401 /api/v1/community/user/details",
+          "200 /api/v1/community/user/details",
+          "200 /api/v1/community/user/create/edit",
+        ]);
+      await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal R");
+      await expect(page.getByTestId("error-notice")).toHaveCount(0);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test("with the network cut, a request shows the not-connected notice", async ({ app, page, context }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Chen", "chen@example.com");
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Chen");
+    await app.open(page, "/profile");
+    await page.getByTestId("profile-editor").getByLabel("Name").fill("Chen L");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Save" }).click();
+    const notice = page.getByTestId("error-notice");
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText("Something went wrong!");
+    await expect(notice).toContainText(
+      "You are not connected to the internet, please check your connection and try again later!",
+    );
+    await page.screenshot({ path: test.info().outputPath("offline-notice.png") });
+    await context.setOffline(false);
+    expect(await storedPreference(page, "spNameKey")).toBe("Chen");
+  });
+
+  test("the sign-in and profile sheets from the menu, in the dark theme", async ({ app, page }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: true });
+    await app.open(page, "/home");
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    await page.getByTestId("account-row").click();
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Other sign-in options" }).click();
+    await expect(
+      sheet.getByRole("button", { name: "Sign-in with Apple is not set up for this deployment" }),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath("sign-in-sheet-dark.png") });
+    await expectNoSeriousAxe(page);
+    await signInWithDevAccount(page, "Dara", "dara@example.com");
+    await expect(sheet).toHaveCount(0);
+    await openMenu(page);
+    await page.getByTestId("account-row").click();
+    await expect(page.getByTestId("profile-editor")).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath("profile-sheet-dark.png") });
+    await expectNoSeriousAxe(page);
+  });
+
+  test("a browser that allows notifications but has no push service still signs in", async ({
+    app,
+    page,
+    context,
+  }) => {
+    // Headless Chromium grants the permission and then fails the subscription.
+    await context.grantPermissions(["notifications"], { origin: app.url });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Dawud", "dawud@example.com");
+    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Dawud");
+    await expect(page.getByTestId("error-notice")).toHaveCount(0);
+  });
+});
