@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
-import type { Config } from "./config.js";
 import { storageRoot, type Feature, type ServerDeps } from "./feature.js";
 import { registerCdn } from "./cdn.js";
 import type { FileStore } from "./storage/index.js";
