@@ -50,7 +50,8 @@ test.describe("the prayer carousel", () => {
     await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
     // 20:00 in Mecca: Isha (19:42) is in progress, the last page.
     await page.clock.setFixedTime(new Date("2024-03-20T20:00:00+03:00"));
-    await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false });
+    // The first method (Muslim World League), whatever the country would suggest.
+    await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false, calculationMethod: 0 });
   });
 
   test("opens straight on the prayer in progress, without sweeping through the others", async ({
