@@ -1,4 +1,4 @@
-import { expect, presetPreferences, test } from "./fixtures.js";
+import { expect, presetPreferences, test, serviceWorkerInControl } from "./fixtures.js";
 
 // Each screen is its own file, fetched when first opened; the service worker keeps them all.
 const SCREENS: ReadonlyArray<[string, string, string]> = [
@@ -23,14 +23,7 @@ test("after one visit every screen opens with no network, from the menu and by i
   await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
   await presetPreferences(page, { isTarvelOnboarded: true });
   await app.open(page, "/home");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
-      );
-    }
-  });
+  await serviceWorkerInControl(page);
   // The first visit fetched only the home screen's files, and no font copy the app does not use.
   const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
   expect(
