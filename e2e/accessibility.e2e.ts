@@ -38,6 +38,9 @@ for (const theme of ["light", "dark"] as const) {
       await app.open(page, "/quran/selection");
       await expect(page.getByTestId("pending-page")).toBeVisible();
       await check(page, info, `pending ${theme}`);
+      await app.open(page, "/sign/in");
+      await expect(page.getByRole("button", { name: "Continue with a development account" })).toBeVisible();
+      await check(page, info, `sign-in ${theme}`);
     });
 
     test("supplications and the Names of Allah", async ({ app, page }, info) => {
