@@ -10,9 +10,10 @@ import {
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles } from "./scripts/firstScreen.ts";
+import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -128,9 +129,28 @@ function offlinePrecache(): Plugin {
   };
 }
 
-export default defineConfig({
+// The default theme colour's scheme in both brightnesses, for the first screen (see src/app/themeStart.ts).
+// The colour library's files import each other as a bundler would, so they are read through Vite.
+async function defaultThemes() {
+  const { module } = await runnerImport<typeof import("./src/app/theme.ts")>(
+    resolve(here, "src/app/theme.ts"),
+    {
+      configFile: false,
+      logLevel: "error",
+      ssr: { noExternal: true },
+      resolve: { noExternal: true },
+    },
+  );
+  const seed = swatchAt(DEFAULT_THEME_COLOR).primary >>> 0;
+  return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
+}
+
+export default defineConfig(async () => ({
   plugins: [react(), appAssets(), offlinePrecache()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),
+  },
   build: {
     // "assets/" belongs to the app's own files; bundles go elsewhere.
     assetsDir: "bundle",
@@ -154,4 +174,4 @@ export default defineConfig({
       "/site": "http://localhost:8080",
     },
   },
-});
+}));

@@ -13,8 +13,13 @@ import { createRoot } from "react-dom/client";
 import { startApp } from "./app/startup";
 import { AppRoot } from "./app/AppRoot";
 import { reportError } from "./core/errors";
+import { holder } from "./core/state";
+import { SettingsState } from "./settings/SettingsState";
+import { prepareTheme } from "./app/themeStart";
 
 await startApp();
+// A theme colour other than the default needs the colour-scheme library before the first draw.
+await prepareTheme(holder(SettingsState).themeColorSwatch.primary);
 
 createRoot(document.getElementById("root")!, {
   onUncaughtError: (error, info) =>

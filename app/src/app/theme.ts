@@ -5,6 +5,8 @@ import {
   type DynamicScheme,
 } from "@material/material-color-utilities";
 
+import { applyVariables } from "./themeStart";
+
 const colors = new MaterialDynamicColors();
 
 function hex(argb: number): string {
@@ -109,9 +111,5 @@ export function themeVariables(seedArgb: number, dark: boolean): Record<string, 
 
 /** Applies the theme to the page; the 200 ms linear change is in global.css. */
 export function applyTheme(root: HTMLElement, seedArgb: number, dark: boolean): void {
-  for (const [k, v] of Object.entries(themeVariables(seedArgb, dark))) root.style.setProperty(k, v);
-  root.classList.toggle("ion-palette-dark", dark);
-  root.dataset.theme = dark ? "dark" : "light";
-  root.dataset.themeSeed = hex(seedArgb);
-  root.style.colorScheme = dark ? "dark" : "light";
+  applyVariables(root, themeVariables(seedArgb, dark), seedArgb, dark);
 }
