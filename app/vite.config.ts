@@ -88,8 +88,9 @@ function precompress(outDir: string, files: string[]): number {
 }
 
 // What the service worker keeps: every file a screen may need offline, but not the compressed copies
-// (the server picks one per request) nor source maps.
-const kept = (f: string) => f !== "sw.js" && !/\.(map|br|gz)$/.test(f);
+// (the server picks one per request), source maps, nor the .woff copies of fonts: every browser with a
+// service worker reads the .woff2 beside them.
+const kept = (f: string) => f !== "sw.js" && !/\.(map|br|gz|woff)$/.test(f);
 
 // The service worker keeps every file of this build so that the app, with every screen's own file,
 // starts and opens each screen with no network. Its list and version are written into sw.js, so each

@@ -1,17 +1,24 @@
+import type { Locator, Page } from "@playwright/test";
 import { expect, presetPreferences, test, serviceWorkerInControl } from "./fixtures.js";
 
-// Each screen is its own file, fetched when first opened; the service worker keeps them all.
-const SCREENS: ReadonlyArray<[string, string, string]> = [
-  ["Supplications", "/supplications_selection", "dua-category"],
-  ["Names of Allah", "/names", "allah-name"],
-  ["Islamic calendar", "/calendar", "month-card"],
-  ["Qibla", "/qibla", "qibla-bearing"],
-  ["Settings", "/settings", "row-method"],
-  ["Share Tarvel", "/share_tarvel", "share-android"],
-  ["Quran", "/quran/selection", "pending-page"],
-  ["Community", "/community", "pending-page"],
-  ["E-cards", "/ecards", "pending-page"],
-  ["Wallpapers", "/wallpapers", "pending-page"],
+// Each screen is its own file, fetched when first opened; the service worker keeps them all. The online
+// screens cannot load their content offline, but their own page opens.
+const SCREENS: ReadonlyArray<[string, string, (page: Page) => Locator]> = [
+  ["Supplications", "/supplications_selection", (p) => p.getByTestId("dua-category").first()],
+  ["Names of Allah", "/names", (p) => p.getByTestId("allah-name").first()],
+  ["Islamic calendar", "/calendar", (p) => p.getByTestId("month-card").first()],
+  ["Qibla", "/qibla", (p) => p.getByTestId("qibla-bearing")],
+  ["Settings", "/settings", (p) => p.getByTestId("row-method")],
+  ["Share Tarvel", "/share_tarvel", (p) => p.getByTestId("share-android")],
+  ["Quran", "/quran/selection", (p) => p.getByTestId("pending-page")],
+  ["Community", "/community", (p) => p.getByText("tarvel community", { exact: true }).last()],
+  ["E-cards", "/ecards", (p) => p.getByText("Select a category", { exact: true }).last()],
+  // The menu's first opening of the wallpapers shows their promotion page.
+  [
+    "Wallpapers",
+    "/wallpapers",
+    (p) => p.locator('ion-title:has-text("Wallpapers"), .tarvel-promo').filter({ visible: true }).first(),
+  ],
 ];
 
 test("after one visit every screen opens with no network, from the menu and by its address", async ({
@@ -39,17 +46,17 @@ test("after one visit every screen opens with no network, from the menu and by i
   expect(kept.some((u) => /\/bundle\/CalendarPage-/.test(u))).toBe(true);
 
   await context.setOffline(true);
-  for (const [label, route, testId] of SCREENS) {
+  for (const [label, route, shown] of SCREENS) {
     await page.locator("ion-menu-button").filter({ visible: true }).click();
     await page.locator("ion-menu ion-item", { hasText: label }).click();
-    await expect(page).toHaveURL(new RegExp(route.replace(/\//g, "\\/") + "$"));
-    await expect(page.getByTestId(testId).first()).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(route.replace(/\//g, "\\/") + "(/promo)?$"));
+    await expect(shown(page)).toBeVisible();
     await page.goto(app.url + "/home");
     await expect(page.getByTestId("today-time-0")).toBeVisible();
   }
-  for (const [, route, testId] of SCREENS) {
+  for (const [, route, shown] of SCREENS) {
     await page.goto(app.url + route);
-    await expect(page.getByTestId(testId).first()).toBeVisible();
+    await expect(shown(page)).toBeVisible();
   }
   await context.setOffline(false);
 });

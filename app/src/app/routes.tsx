@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { PendingPage } from "./PendingPage";
 
@@ -41,6 +41,12 @@ export const RouteName = {
   shareTarvel: "/share_tarvel",
   signIn: "/sign/in",
   profile: "/profile",
+  communityPost: "/community/post/:id",
+  ecardTemplates: "/ecards/templates/:categoryId",
+  ecardCompose: "/ecards/compose/:templateId",
+  ecardPreview: "/ecards/preview",
+  sentEcards: "/ecards/sent",
+  wallpaperPreview: "/wallpapers/preview/:id",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -48,6 +54,17 @@ export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 const pending = (title: string): ComponentType => {
   const Page = () => <PendingPage title={title} />;
   Page.displayName = `Pending(${title})`;
+  return Page;
+};
+
+/** A screen whose code loads when its route is first shown. */
+const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentType => {
+  const Screen = lazy(load);
+  const Page = () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
   return Page;
 };
 
@@ -60,11 +77,17 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
   "/names": NamesPage,
-  "/ecards": pending("E-cards"),
+  "/ecards": lazyPage(() => import("../online/ecards/EcardCategoriesScreen")),
+  "/ecards/templates/:categoryId": lazyPage(() => import("../online/ecards/EcardTemplatesScreen")),
+  "/ecards/compose/:templateId": lazyPage(() => import("../online/ecards/EcardComposeScreen")),
+  "/ecards/preview": lazyPage(() => import("../online/ecards/EcardPreviewScreen")),
+  "/ecards/sent": lazyPage(() => import("../online/ecards/SentEcardsScreen")),
   "/calendar": CalendarPage,
-  "/community": pending("Community"),
-  "/wallpapers": pending("Wallpapers"),
-  "/wallpapers/promo": pending("Wallpapers"),
+  "/community": lazyPage(() => import("../online/community/CommunityScreen")),
+  "/community/post/:id": lazyPage(() => import("../online/community/PostScreen")),
+  "/wallpapers": lazyPage(() => import("../online/wallpapers/WallpapersScreen")),
+  "/wallpapers/promo": lazyPage(() => import("../online/wallpapers/WallpaperPromoScreen")),
+  "/wallpapers/preview/:id": lazyPage(() => import("../online/wallpapers/WallpaperPreviewScreen")),
   "/qibla": QiblaScreen,
   "/settings": SettingsScreen,
   "/share_tarvel": ShareAppScreen,

@@ -22,6 +22,7 @@ import { WebFiles } from "./files";
 import { CapacitorSqlite } from "./sqlite";
 import { CapacitorAssetBundle } from "./assets";
 import { CapacitorHaptics } from "./haptics";
+import { CapacitorWallpaper } from "./wallpaper";
 
 /** The implementation set inside Capacitor's native shell. */
 export function createCapacitorPlatform(): Platform {
@@ -61,5 +62,6 @@ export function createCapacitorPlatform(): Platform {
     googleSignIn,
     appleSignIn,
     imagePicker: new CapacitorImagePicker(),
+    wallpaper: new CapacitorWallpaper(),
   };
 }

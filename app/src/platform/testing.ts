@@ -22,6 +22,7 @@ import { ConnectivityDouble, HttpDouble } from "./http";
 import { IdentityDouble } from "./identity";
 import { AppleSignInDouble, GoogleSignInDouble } from "./socialSignIn";
 import { ImagePickerDouble } from "./imagePicker";
+import { WallpaperDouble } from "./wallpaper";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -48,6 +49,7 @@ export interface TestPlatform extends Platform {
   readonly googleSignIn: GoogleSignInDouble;
   readonly appleSignIn: AppleSignInDouble;
   readonly imagePicker: ImagePickerDouble;
+  readonly wallpaper: WallpaperDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -78,6 +80,7 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     googleSignIn: new GoogleSignInDouble(),
     appleSignIn: new AppleSignInDouble(),
     imagePicker: new ImagePickerDouble(),
+    wallpaper: new WallpaperDouble(),
     ...overrides,
   };
   installPlatform(p);

@@ -24,6 +24,7 @@ import type { ConnectivityService, HttpService } from "./http";
 import type { IdentityService } from "./identity";
 import type { AppleSignInService, GoogleSignInService } from "./socialSignIn";
 import type { ImagePickerService } from "./imagePicker";
+import type { WallpaperService } from "./wallpaper";
 
 export interface Platform {
   readonly kind: "web" | "native" | "test";
@@ -51,4 +52,5 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInService;
   readonly appleSignIn: AppleSignInService;
   readonly imagePicker: ImagePickerService;
+  readonly wallpaper: WallpaperService;
 }

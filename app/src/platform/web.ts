@@ -21,11 +21,13 @@ import { FetchTransport, WebConnectivity } from "./http";
 import { BackendIdentity, PreferencesSecretStore } from "./identity";
 import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
 import { WebImagePicker } from "./imagePicker";
+import { WebWallpaper } from "./wallpaper";
 import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
   const d = deployment();
   const preferences = new WebPreferences();
+  const files = new WebFiles();
   const http = new FetchTransport();
   const googleSignIn = new WebGoogleSignIn(d.googleClientId);
   const appleSignIn = new WebAppleSignIn(d.appleClientId, d.appleRedirectUri);
@@ -45,7 +47,7 @@ export function createWebPlatform(): Platform {
     share: new WebShare(),
     links: new WebUrlLauncher(),
     packageInfo: new BuildPackageInfo(() => deployment().appVersion),
-    files: new WebFiles(),
+    files,
     sqlite: new WebSqlite(),
     assets: new WebAssetBundle(),
     haptics: new WebHaptics(),
@@ -61,5 +63,6 @@ export function createWebPlatform(): Platform {
     googleSignIn,
     appleSignIn,
     imagePicker: new WebImagePicker(),
+    wallpaper: new WebWallpaper(files),
   };
 }
