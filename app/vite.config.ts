@@ -9,8 +9,11 @@ import {
   writeFileSync,
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { firstScreenFiles } from "./scripts/firstScreen.ts";
+import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
 const here = import.meta.dirname;
 const assetsDir = resolve(here, "assets");
@@ -58,9 +61,41 @@ function listFiles(dir: string, base = dir): string[] {
     .sort();
 }
 
-// The service worker keeps every file of this build so that the app starts
-// with no network. Its list and version are written into sw.js, so each new
-// build is a new worker that replaces the old cache.
+// Text files are compressed once here, at the best ratio, and served as they are: brotli and gzip
+// copies beside each file, for clients that accept them.
+const COMPRESS = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|sqlite3|txt)$/;
+
+function precompress(outDir: string, files: string[]): number {
+  let count = 0;
+  for (const f of files) {
+    if (!COMPRESS.test(f)) continue;
+    const path = join(outDir, f);
+    const data = readFileSync(path);
+    if (data.length < 1024) continue;
+    writeFileSync(
+      path + ".br",
+      brotliCompressSync(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(path + ".gz", gzipSync(data, { level: 9 }));
+    count++;
+  }
+  return count;
+}
+
+// What the service worker keeps: every file a screen may need offline, but not the compressed copies
+// (the server picks one per request), source maps, nor the .woff copies of fonts: every browser with a
+// service worker reads the .woff2 beside them.
+const kept = (f: string) => f !== "sw.js" && !/\.(map|br|gz|woff)$/.test(f);
+
+// The service worker keeps every file of this build so that the app, with every screen's own file,
+// starts and opens each screen with no network. Its list and version are written into sw.js, so each
+// new build is a new worker that replaces the old cache. Then the text files are compressed, and the
+// build says in one line what it made.
 function offlinePrecache(): Plugin {
   let outDir = resolve(here, "dist");
   return {
@@ -72,7 +107,7 @@ function offlinePrecache(): Plugin {
     closeBundle() {
       const swFile = join(outDir, "sw.js");
       if (!existsSync(swFile)) return;
-      const files = listFiles(outDir).filter((f) => f !== "sw.js" && !f.endsWith(".map"));
+      const files = listFiles(outDir).filter(kept);
       const hash = createHash("sha256");
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
       const manifest = {
@@ -81,18 +116,55 @@ function offlinePrecache(): Plugin {
       };
       const source = readFileSync(swFile, "utf8");
       writeFileSync(swFile, source.replace('"__PRECACHE_MANIFEST__"', JSON.stringify(manifest)));
+      precompress(outDir, [...files, "sw.js"]);
+      const first = firstScreenFiles(outDir).filter((f) => f.endsWith(".js"));
+      const firstBytes = first.reduce((n, f) => {
+        const br = join(outDir, f + ".br");
+        return n + statSync(existsSync(br) ? br : join(outDir, f)).size;
+      }, 0);
+      console.log(
+        `Built the app into ${relative(process.cwd(), outDir) || "."}: ${files.length} files kept for offline use, ` +
+          `first screen ${(firstBytes / 1024).toFixed(0)} KB of JavaScript (brotli)`,
+      );
     },
   };
 }
 
-export default defineConfig({
+// The default theme colour's scheme in both brightnesses, for the first screen (see src/app/themeStart.ts).
+// The colour library's files import each other as a bundler would, so they are read through Vite.
+async function defaultThemes() {
+  const { module } = await runnerImport<typeof import("./src/app/theme.ts")>(
+    resolve(here, "src/app/theme.ts"),
+    {
+      configFile: false,
+      logLevel: "error",
+      ssr: { noExternal: true },
+      resolve: { noExternal: true },
+    },
+  );
+  const seed = swatchAt(DEFAULT_THEME_COLOR).primary >>> 0;
+  return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
+}
+
+export default defineConfig(async () => ({
   plugins: [react(), appAssets(), offlinePrecache()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),
+  },
   build: {
     // "assets/" belongs to the app's own files; bundles go elsewhere.
     assetsDir: "bundle",
     target: "es2022",
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Each of the toolkit's component modules only defines its element when the app first draws
+        // it; one the app never uses is left out of the build instead of being kept for a side effect.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     port: 5173,
@@ -103,4 +175,4 @@ export default defineConfig({
       "/site": "http://localhost:8080",
     },
   },
-});
+}));

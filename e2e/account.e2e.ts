@@ -1,4 +1,4 @@
-import { AxeBuilder } from "@axe-core/playwright";
+import { expectAccessible } from "./axe.js";
 import type { Page } from "@playwright/test";
 import { startBackend } from "./backend.js";
 import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
@@ -18,15 +18,7 @@ async function openMenu(page: Page) {
 }
 
 async function expectNoSeriousAxe(page: Page) {
-  // The entrance animations fade in; contrast is measured once they are done.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectAccessible(page, "the account screens");
 }
 
 async function pickPicture(page: Page) {

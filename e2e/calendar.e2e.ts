@@ -107,15 +107,18 @@ test.describe("Islamic calendar", () => {
 
     await toggle.click();
     await expect(toggle).toHaveAttribute("aria-checked", "true");
-    // 31 days less the two event days, which keep their dot.
-    await expect(current(page).getByTestId("gregorian-number")).toHaveCount(29);
+    // Every day shows its number; the two event days keep their mark beside it.
+    await expect(current(page).getByTestId("gregorian-number")).toHaveCount(31);
     await expect(current(page).getByTestId("event-dot")).toHaveCount(2);
+    const eventDay = current(page).locator('[data-gregorian-day="11"]');
+    await expect(eventDay.getByTestId("gregorian-number")).toHaveText("11");
+    await expect(eventDay.getByTestId("event-dot")).toBeVisible();
     await expect.poll(() => storedPreference(page, "showGregorianDates")).toBe(true);
 
     await page.reload();
     await expect(header(page)).toHaveText("MARCH 2024");
     await expect(page.getByTestId("gregorian-dates-toggle")).toHaveAttribute("aria-checked", "true");
-    await expect(current(page).getByTestId("gregorian-number")).toHaveCount(29);
+    await expect(current(page).getByTestId("gregorian-number")).toHaveCount(31);
 
     await page.getByTestId("gregorian-dates-toggle").click();
     await expect(current(page).getByTestId("gregorian-number")).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { startBackend, type RunningBackend } from "./backend.js";
+import { expectAccessible } from "./axe.js";
 
 export interface AppFixture extends RunningBackend {
   /** Opens an app route and waits until the app has drawn. */
@@ -32,7 +33,17 @@ export async function presetPreferences(
   );
 }
 
-export const test = base.extend<{ app: AppFixture }, { backend: RunningBackend }>({
+export const test = base.extend<{ app: AppFixture; accessibility: void }, { backend: RunningBackend }>({
+  // Every journey ends with an accessibility scan of the screen it leaves the user on.
+  accessibility: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      if (testInfo.status !== testInfo.expectedStatus || page.isClosed()) return;
+      if (!/^https?:/.test(page.url())) return;
+      await expectAccessible(page, `the last screen of "${testInfo.title}"`);
+    },
+    { auto: true },
+  ],
   backend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -62,4 +73,25 @@ export async function entriesSettled(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => (a as CSSAnimation).animationName !== "dashboard-entry" || a.playState === "finished"),
   );
+}
+
+/** Picks an option of one of the app's pickers, a dialog of choices confirmed with OK. */
+export async function choose(page: Page, selectTestId: string, option: string): Promise<void> {
+  await page.getByTestId(selectTestId).click();
+  const dialog = page.locator("ion-alert");
+  await dialog.getByRole("radio", { name: option, exact: true }).click();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Waits until the app's service worker controls the page, so that it keeps every file of the build. */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+      );
+    }
+  });
 }

@@ -1,4 +1,11 @@
-import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import {
+  expect,
+  presetPreferences,
+  storedPreference,
+  test,
+  choose,
+  serviceWorkerInControl,
+} from "./fixtures.js";
 
 const FIRST_START_VALUES: Record<string, unknown> = {
   themeColor: 5,
@@ -108,8 +115,7 @@ test("changing dark mode and the theme colour in the settings redraws the app at
     getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
   );
   expect(primaryDark).not.toBe(primaryBefore);
-  await page.getByTestId("select-theme-color").click();
-  await page.locator("ion-popover ion-radio", { hasText: "Red" }).click();
+  await choose(page, "select-theme-color", "Red");
   await expect(root).toHaveAttribute("data-theme-seed", "#f44336");
   await expect(root).toHaveAttribute("data-theme", "dark");
   await expect.poll(() => storedPreference(page, "themeColor")).toBe(13);
@@ -120,14 +126,7 @@ test("changing dark mode and the theme colour in the settings redraws the app at
 test("once loaded, the app starts again with no network", async ({ app, page, context }) => {
   await presetPreferences(page, { isTarvelOnboarded: true });
   await app.open(page, "/home");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
-      );
-    }
-  });
+  await serviceWorkerInControl(page);
   await context.setOffline(true);
   await page.goto(app.url + "/calendar");
   await expect(page.getByText("Islamic Calendar")).toBeVisible();

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { AxeBuilder } from "@axe-core/playwright";
+import { accessibilityFindings } from "./axe.js";
 import { expect, presetPreferences, test } from "./fixtures.js";
 
 /** The app's service worker registration, as the browser's DevTools know it. */
@@ -41,8 +41,7 @@ test("push messages that arrive while the app is open show one sheet each, the n
   await expect(sheets.first()).toContainText("Jumu'ah");
   await expect(sheets.first()).toContainText("The sermon starts at 13:00");
   await page.screenshot({ path: test.info().outputPath("push-light.png") });
-  const axe = await new AxeBuilder({ page }).include("ion-modal").analyze();
-  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  expect(await accessibilityFindings(page)).toEqual([]);
 
   // No notification part: the title reads "Notification" and the body is empty.
   await push(sw, app.url, { data: { kind: "silent" } });

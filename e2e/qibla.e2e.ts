@@ -25,7 +25,9 @@ test.describe("Qibla finder", () => {
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
     await expect(page.getByText("Qibla finder", { exact: true })).toBeVisible();
-    await expect(page.getByText("The Qibla finder needs the compass.")).toBeVisible();
+    // The bearing needs only the position: it shows before the compass is in use.
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
+    await expect(page.getByText("Use the compass to be guided to the Qibla.")).toBeVisible();
     await allowCompass(page);
     // Headless Chromium has no sensor: it answers a new listener with one empty
     // reading. Wait for it, so it cannot land between the readings below.
@@ -63,12 +65,25 @@ test.describe("Qibla finder", () => {
     await expect(page.getByTestId("qibla-error")).toHaveText(
       "Error reading heading: this device has no compass",
     );
-    // Delhi: −93.4° rounds down to −94.
+    // Delhi: −93.4° rounds down to −94, which a compass reads as 266°.
     await turnTo(page, 0);
-    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is -94.0°");
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 266.0°");
+    await expect(page.getByTestId("qibla-text")).toHaveText("turn 94.0° to the left");
   });
 
-  test("without location access the permission page takes the finder's place", async ({
+  test("without any compass the bearing of Riyadh shows at once, 0 to 360", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/qibla");
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 243.0°");
+  });
+
+  test("without location access the permission page takes the finder's place, and Continue leads on", async ({
     app,
     page,
     context,
@@ -76,13 +91,25 @@ test.describe("Qibla finder", () => {
     await context.clearPermissions();
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
+    // Headless Chromium refuses every prompt, which the screen follows: it says what to do instead
+    // of staying put, also when the refusal lands before the tap on "Continue".
+    const refused = page.getByTestId("qibla-location-refused");
+    await page
+      .getByRole("button", { name: "Continue" })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect(refused).toContainText("Location access is off");
+    await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByTestId("location-permission-page")).toBeVisible();
     await expect(
       page.getByText(
         "Your location remains private and never leaves your device. It is only used to calculate the prayer times locally.",
       ),
     ).toBeVisible();
-    await page.getByRole("button", { name: "Continue" }).click();
-    await expect(page.getByTestId("location-permission-page")).toBeVisible();
+
+    // Now the user allows location for the site: the finder moves on without a reload.
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await context.grantPermissions(["geolocation"]);
+    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 243.0°");
   });
 });

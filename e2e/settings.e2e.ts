@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import { expect, presetPreferences, storedPreference, test, choose } from "./fixtures.js";
 
 test.use({ timezoneId: "Asia/Riyadh" });
 
@@ -114,8 +114,7 @@ test.describe("settings screen", () => {
       [0, 1, 2, 4, 5, 6].map((i) => page.getByTestId(`today-time-${i}`).textContent()),
     );
     await openSettingsFromHome(page);
-    await page.getByTestId("select-juristic").click();
-    await page.locator("ion-popover").getByText("Hanafi").click();
+    await choose(page, "select-juristic", "Hanafi");
     await expect.poll(() => storedPreference(page, "juristicMethod")).toBe(1);
     await backHome(page);
     await expect(page.getByTestId("today-time-3")).not.toHaveText("15:53");

@@ -1,18 +1,9 @@
-import { AxeBuilder } from "@axe-core/playwright";
+import { accessibilityFindings } from "./axe.js";
 import type { Page } from "@playwright/test";
-import { entriesSettled, expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 async function expectTimes(page: Page, times: readonly string[]) {
   for (let i = 0; i < 7; i++) await expect(page.getByTestId(`today-time-${i}`)).toHaveText(times[i]);
-}
-
-// The carousel's scroller is another change's work (its focusable region); the rest is scanned.
-async function seriousFindings(page: Page) {
-  await entriesSettled(page);
-  const result = await new AxeBuilder({ page }).exclude(".prayer-carousel").analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** The pending window's payloads (local date-times) of one prayer. */
@@ -62,7 +53,7 @@ for (const dark of [false, true]) {
       await app.open(page);
       await expect(page.getByTestId("today-time-5")).toHaveText("6:33 PM");
       await page.screenshot({ path: `test-results/delhi-home-${dark ? "dark" : "light"}.png` });
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await accessibilityFindings(page)).toEqual([]);
     });
   });
 }
@@ -109,6 +100,6 @@ test.describe("location blocked in the browser", () => {
     await expect(help).toContainText("set Location to Allow, then reload Tarvel.");
     await expect(reminder).toBeHidden();
     await page.screenshot({ path: "test-results/open-setting-help.png" });
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
   });
 });

@@ -7,18 +7,19 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/text-transformation.css";
-import "@ionic/react/css/float-elements.css";
-import "@fontsource/poppins/400.css";
-import "@fontsource/poppins/500.css";
-import "@fontsource/poppins/600.css";
-import "@fontsource/poppins/700.css";
+import "./app/fonts.css";
 import "./app/global.css";
 import { createRoot } from "react-dom/client";
 import { startApp } from "./app/startup";
 import { AppRoot } from "./app/AppRoot";
 import { reportError } from "./core/errors";
+import { holder } from "./core/state";
+import { SettingsState } from "./settings/SettingsState";
+import { prepareTheme } from "./app/themeStart";
 
 await startApp();
+// A theme colour other than the default needs the colour-scheme library before the first draw.
+await prepareTheme(holder(SettingsState).themeColorSwatch.primary);
 
 createRoot(document.getElementById("root")!, {
   onUncaughtError: (error, info) =>

@@ -283,6 +283,7 @@ export const seedFeature: Feature = async (app, { config, database, files }) => 
   if (!config.seedDemo) return;
   const started = Date.now();
   const outcome = await seedDemo(database.db, config, files);
-  if (outcome === "seeded") app.log.info(`Demo content created in ${Date.now() - started} ms`);
+  if (outcome === "seeded") app.log.info(`Demo content is ready (created in ${Date.now() - started} ms)`);
+  else if (outcome === "already-seeded") app.log.info("Demo content is ready (created on an earlier start)");
   else app.log.info(`Demo content not created: ${outcome}`);
 };

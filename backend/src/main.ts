@@ -1,6 +1,7 @@
 import { loadConfig } from "./config.js";
 import { migrateToLatest, openDatabase } from "./db/index.js";
 import { buildServer } from "./server.js";
+import { startSummary } from "./logging.js";
 
 /** One line that tells the operator what to change; a stack trace tells them nothing. */
 function reason(err: unknown): string {
@@ -65,4 +66,4 @@ async function shutdown(signal: string): Promise<void> {
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
-app.log.info(`Tarvel is serving at ${config.publicUrl}`);
+for (const line of startSummary(config)) app.log.info(line);

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
-import type { Config } from "./config.js";
 import { storageRoot, type Feature, type ServerDeps } from "./feature.js";
 import { registerCdn } from "./cdn.js";
 import type { FileStore } from "./storage/index.js";
@@ -19,6 +18,8 @@ import { wallpapersFeature } from "./api/wallpapers/routes.js";
 import { blogsFeature } from "./api/blogs/routes.js";
 import { siteFeature } from "./site/routes.js";
 import { seedFeature } from "../seed/seed.js";
+import { loggerOptions, requestLog } from "./logging.js";
+import { registerCompression } from "./http/compress.js";
 
 // Features in the order they are registered. Each one's routes carry their full path.
 const features: Feature[] = [
@@ -35,24 +36,6 @@ const features: Feature[] = [
   seedFeature,
 ];
 
-export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
-  return {
-    level: config.logLevel,
-    // The request serializer logs method, url and addresses only; these paths
-    // make sure a secret header never reaches a log even if a child logger adds headers.
-    redact: {
-      paths: [
-        "req.headers.authorization",
-        "req.headers.apikey",
-        "req.headers.cookie",
-        "headers.authorization",
-        "headers.apikey",
-      ],
-      censor: "[redacted]",
-    },
-  };
-}
-
 export async function buildServer(
   given: Omit<ServerDeps, "files"> & { files?: FileStore },
   opts: FastifyServerOptions = {},
@@ -61,6 +44,7 @@ export async function buildServer(
   const deps: ServerDeps = { ...given, files: given.files ?? openFileStore(config) };
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: requestLog(),
     trustProxy: config.trustProxy,
     // Every route that takes a body sets a limit sized to it; this is for any other.
     bodyLimit: 1024,
@@ -73,6 +57,7 @@ export async function buildServer(
 
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);
+  await registerCompression(app);
 
   // One static handler serves both the app and the CDN (via sendFile with its own root).
   const hasApp = existsSync(join(config.appDist, "index.html"));
@@ -82,6 +67,8 @@ export async function buildServer(
     serve: hasApp,
     wildcard: false,
     index: ["index.html"],
+    // The build writes .br and .gz beside each text file; they are sent to clients that accept them.
+    preCompressed: true,
     // Cache headers are ours: the CDN sets its own, and the app's are below.
     cacheControl: false,
     setHeaders: (res, path) => {

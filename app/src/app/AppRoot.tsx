@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from "react";
+import { Suspense, useEffect, useLayoutEffect } from "react";
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonToast } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Navigate, Route, useNavigate } from "react-router-dom";
@@ -7,7 +7,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { bindNavigator, bindSnackbarHost } from "../core/handles";
 import { ROUTES } from "./routes";
 import { useHolder } from "../core/state";
-import { applyTheme } from "./theme";
+import { applyThemeSoon } from "./themeStart";
 import { showStoreReadNoticeOnce } from "./storeReadNotice";
 
 setupIonicReact({ mode: "md" });
@@ -43,7 +43,7 @@ function useTheme() {
   const seed = settings.themeColorSwatch.primary;
   const dark = settings.darkTheme;
   useLayoutEffect(() => {
-    applyTheme(document.documentElement, seed, dark);
+    applyThemeSoon(document.documentElement, seed, dark);
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute("content", "#" + (seed & 0xffffff).toString(16).padStart(6, "0"));
@@ -67,7 +67,10 @@ export function AppRoot() {
               path={path}
               element={
                 <ErrorBoundary>
-                  <Page />
+                  {/* A screen's file is fetched on its first opening; the router waits for its page. */}
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
                 </ErrorBoundary>
               }
             />

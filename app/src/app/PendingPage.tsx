@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonText } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { PageHeader } from "../ui/PageHeader";
 
 /** Stands in for a screen that has not been built yet, and says so. */
@@ -7,9 +7,9 @@ export function PendingPage({ title }: { title: string }) {
     <IonPage>
       <PageHeader title={title} />
       <IonContent className="ion-padding">
-        <IonText color="medium">
-          <p data-testid="pending-page">This screen is not built yet.</p>
-        </IonText>
+        <p data-testid="pending-page" className="pending-text">
+          This screen is not built yet.
+        </p>
       </IonContent>
     </IonPage>
   );

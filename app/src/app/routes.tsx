@@ -2,13 +2,26 @@ import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { OnboardRoute } from "../home/OnboardRoute";
 import { PendingPage } from "./PendingPage";
-import { QiblaScreen } from "../qibla/QiblaScreen";
-import { SettingsScreen } from "../settings/SettingsScreen";
-import { ShareAppScreen } from "../settings/ShareAppScreen";
-import { CalendarPage } from "../calendar/CalendarPage";
-import { SupplicationCategoriesPage } from "../content/SupplicationCategoriesPage";
-import { SupplicationPage } from "../content/SupplicationPage";
-import { NamesPage } from "../content/NamesPage";
+
+// The home screen comes with the first load; every other screen is its own file, fetched when first
+// opened (and kept by the service worker for offline use).
+const QiblaScreen = lazy(() => import("../qibla/QiblaScreen").then((m) => ({ default: m.QiblaScreen })));
+const SettingsScreen = lazy(() =>
+  import("../settings/SettingsScreen").then((m) => ({ default: m.SettingsScreen })),
+);
+const ShareAppScreen = lazy(() =>
+  import("../settings/ShareAppScreen").then((m) => ({ default: m.ShareAppScreen })),
+);
+const CalendarPage = lazy(() =>
+  import("../calendar/CalendarPage").then((m) => ({ default: m.CalendarPage })),
+);
+const SupplicationCategoriesPage = lazy(() =>
+  import("../content/SupplicationCategoriesPage").then((m) => ({ default: m.SupplicationCategoriesPage })),
+);
+const SupplicationPage = lazy(() =>
+  import("../content/SupplicationPage").then((m) => ({ default: m.SupplicationPage })),
+);
+const NamesPage = lazy(() => import("../content/NamesPage").then((m) => ({ default: m.NamesPage })));
 import { ProfileRoute, SignInRoute } from "../online/account/signInGate";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */

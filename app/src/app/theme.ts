@@ -5,6 +5,8 @@ import {
   type DynamicScheme,
 } from "@material/material-color-utilities";
 
+import { applyVariables } from "./themeStart";
+
 const colors = new MaterialDynamicColors();
 
 function hex(argb: number): string {
@@ -37,6 +39,27 @@ function ionColor(
   };
 }
 
+/** a mixed towards b by the fraction t, as ARGB. */
+function mix(a: number, b: number, t: number): number {
+  const ch = (shift: number) =>
+    Math.round(((a >> shift) & 255) * (1 - t) + ((b >> shift) & 255) * t) << shift;
+  return (0xff000000 | ch(16) | ch(8) | ch(0)) >>> 0;
+}
+
+/**
+ * Ionic's in-between shades (borders, notes, secondary label lines, card titles) for this scheme's
+ * background and text; without them Ionic falls back to fixed light-theme greys, unreadable in dark.
+ */
+function stepVariables(background: number, text: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let n = 50; n <= 950; n += 50) {
+    out[`--ion-color-step-${n}`] = hex(mix(background, text, n / 1000));
+    out[`--ion-background-color-step-${n}`] = hex(mix(background, text, n / 1000));
+    out[`--ion-text-color-step-${n}`] = hex(mix(text, background, n / 1000));
+  }
+  return out;
+}
+
 /** Ionic's CSS variables for the scheme generated from the theme colour. */
 export function themeVariables(seedArgb: number, dark: boolean): Record<string, string> {
   const s = materialScheme(seedArgb, dark);
@@ -47,7 +70,11 @@ export function themeVariables(seedArgb: number, dark: boolean): Record<string, 
   const error = c(colors.error());
   const surface = c(colors.surface());
   const onSurface = c(colors.onSurface());
+  const onSurfaceVariant = c(colors.onSurfaceVariant());
   return {
+    ...stepVariables(surface, onSurface),
+    // Ionic's "medium" (hints, placeholder texts, outlines) in the scheme's secondary text colour.
+    ...ionColor("medium", onSurfaceVariant, surface, onSurfaceVariant, onSurfaceVariant),
     ...ionColor(
       "primary",
       primary,
@@ -76,7 +103,7 @@ export function themeVariables(seedArgb: number, dark: boolean): Record<string, 
     "--md-sys-color-surface-container": hex(c(colors.surfaceContainer())),
     "--md-sys-color-surface-container-high": hex(c(colors.surfaceContainerHigh())),
     "--md-sys-color-on-surface": hex(onSurface),
-    "--md-sys-color-on-surface-variant": hex(c(colors.onSurfaceVariant())),
+    "--md-sys-color-on-surface-variant": hex(onSurfaceVariant),
     "--md-sys-color-outline": hex(c(colors.outline())),
     "--md-sys-color-error": hex(error),
   };
@@ -84,9 +111,5 @@ export function themeVariables(seedArgb: number, dark: boolean): Record<string, 
 
 /** Applies the theme to the page; the 200 ms linear change is in global.css. */
 export function applyTheme(root: HTMLElement, seedArgb: number, dark: boolean): void {
-  for (const [k, v] of Object.entries(themeVariables(seedArgb, dark))) root.style.setProperty(k, v);
-  root.classList.toggle("ion-palette-dark", dark);
-  root.dataset.theme = dark ? "dark" : "light";
-  root.dataset.themeSeed = hex(seedArgb);
-  root.style.colorScheme = dark ? "dark" : "light";
+  applyVariables(root, themeVariables(seedArgb, dark), seedArgb, dark);
 }

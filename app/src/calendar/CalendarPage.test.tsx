@@ -138,14 +138,25 @@ describe("the calendar screen", () => {
   });
 
   // Turning the switch is covered by the browser journey: Ionic's toggle does not run under jsdom.
-  it("shows the Gregorian numbers on days without events when the stored switch is on", async () => {
-    await openAt(new Date(2024, 2, 15, 9), { showGregorianDates: true });
-    const numbers = currentCard().getAllByTestId("gregorian-number");
-    // Two event days (1 and 21 Ramadan) show their dot instead.
-    expect(numbers).toHaveLength(29);
-    expect(days()[10].querySelector('[data-testid="gregorian-number"]')).toBeNull();
-    expect(days()[10].querySelector('[data-testid="event-dot"]')).not.toBeNull();
-  });
+  it.each([
+    // March 2024: 1 and 21 Ramadan. May 2027: Dhu al-Hijjah 8 to 13 fall on 14 to 19 May.
+    [new Date(2024, 2, 15, 9), 31, [11, 31]],
+    [new Date(2027, 4, 10, 9), 31, [14, 15, 16, 17, 18, 19]],
+  ])(
+    "with the stored switch on, every day of %s shows its Gregorian number, event days their mark beside it",
+    async (at, count, eventDays) => {
+      await openAt(at, { showGregorianDates: true });
+      const numbers = currentCard().getAllByTestId("gregorian-number");
+      expect(numbers.map((n) => Number(n.textContent))).toEqual(
+        Array.from({ length: count }, (_, i) => i + 1),
+      );
+      for (const d of eventDays) {
+        const cell = days()[d - 1];
+        expect(cell.querySelector('[data-testid="gregorian-number"]')?.textContent).toBe(String(d));
+        expect(cell.querySelector('[data-testid="event-dot"]')).not.toBeNull();
+      }
+    },
+  );
 
   it("shows no Gregorian numbers while the switch is unset", async () => {
     await openAt(new Date(2024, 2, 15, 9));

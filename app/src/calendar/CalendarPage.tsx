@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { IonToggle } from "../ui/screenControls";
 import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";
@@ -221,23 +222,25 @@ function DayGrid({ model, showGregorian }: { model: CalendarMonth; showGregorian
               key={gregorianDay}
               className="cal-cell"
               role="gridcell"
-              aria-label={label}
               aria-current={isToday ? "date" : undefined}
               data-testid="calendar-day"
               data-gregorian-day={gregorianDay}
               data-hijri-day={day.day}
               data-today={isToday ? "true" : undefined}
             >
-              <span className={isToday ? "cal-circle cal-today" : "cal-circle"}>{day.day}</span>
-              {hasEvent ? (
-                <span className="cal-dot" data-testid="event-dot" />
-              ) : showGregorian ? (
-                <span className="cal-gregorian" data-testid="gregorian-number">
-                  {gregorianDay}
-                </span>
-              ) : (
-                <span className="cal-nothing" />
-              )}
+              {/* The whole date is the cell's text for a screen reader; the figures are for the eye. */}
+              <span className="cal-sr-only">{label}</span>
+              <span className={isToday ? "cal-circle cal-today" : "cal-circle"} aria-hidden="true">
+                {day.day}
+              </span>
+              <span className="cal-under" aria-hidden="true">
+                {showGregorian && (
+                  <span className="cal-gregorian" data-testid="gregorian-number">
+                    {gregorianDay}
+                  </span>
+                )}
+                {hasEvent && <span className="cal-dot" data-testid="event-dot" />}
+              </span>
             </div>
           );
         })}

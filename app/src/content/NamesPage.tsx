@@ -83,6 +83,7 @@ export function NamesPage() {
           initialBreakpoint={0.6}
           breakpoints={[0, 0.6, 0.9]}
           data-testid="name-sheet"
+          aria-label={shown?.englishName ?? "Name of Allah"}
         >
           {shown && (
             <div className="name-sheet" key={open}>

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useHolder } from "../core/state";
 import { platform } from "../platform/slot";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { currentPrayerIndex, PRAYER_ITEMS, PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "../settings/SettingsState";
-import { CarouselReturn } from "./carouselReturn";
+import { CarouselReturn, hasTimes, onPageBoundary, settledPage } from "./carouselReturn";
+import "./PrayerCarousel.css";
 import { displayTime } from "./formatTime12h";
 
 // Each prayer's picture, tinted with the theme colour.
@@ -25,36 +26,60 @@ export function PrayerCarousel() {
   const [page, setPage] = useState(0);
   const [current, setCurrent] = useState(0);
 
+  // Settles the lines on a page once the pages rest there.
+  const settle = useCallback(() => {
+    const el = scroller.current;
+    if (!el || animation.current !== null) return;
+    setPage(settledPage(el.scrollLeft, el.clientWidth));
+  }, []);
+
   const animateTo = useCallback((target: number, ms: number) => {
     const el = scroller.current;
     if (!el) return;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
+    animation.current = null;
     const from = el.scrollLeft;
     const to = target * el.clientWidth;
-    if (Math.abs(to - from) < 1) return;
+    if (Math.abs(to - from) < 1 || ms <= 0) {
+      el.scrollLeft = to;
+      setPage(target);
+      return;
+    }
     const start = performance.now();
-    // Snapping would fight a frame-by-frame scroll.
-    el.style.scrollSnapType = "none";
+    // Snapping would fight a frame-by-frame scroll; the class gives it back at the end.
+    el.classList.add("prayer-pages-moving");
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / ms);
       el.scrollLeft = from + (to - from) * easeInOutCubic(t);
       if (t < 1) animation.current = requestAnimationFrame(step);
       else {
         animation.current = null;
-        el.style.scrollSnapType = "";
+        el.classList.remove("prayer-pages-moving");
+        // The lines go straight to the destination, not through the prayers passed on the way.
+        setPage(target);
       }
     };
     animation.current = requestAnimationFrame(step);
   }, []);
 
+  // Where today's times are known, the carousel opens on the prayer in progress instead of
+  // sweeping to it from Fajr.
+  const placed = useRef(false);
+  const dayTimes = prayerTimes.times;
+  useLayoutEffect(() => {
+    if (placed.current || !hasTimes(dayTimes)) return;
+    placed.current = true;
+    const index = currentPrayerIndex(dayTimes, platform().clock.now());
+    setCurrent(index);
+    animateTo(index, 0);
+  }, [dayTimes, animateTo]);
+
   useEffect(() => {
-    const timer = setInterval(() => {
-      const index = currentPrayerIndex(prayerTimes.times, platform().clock.now());
-      setCurrent(index);
-      if (idle.current.tick(scroller.current !== null)) animateTo(index, 2000);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [prayerTimes, animateTo]);
+    const el = scroller.current;
+    if (!el) return;
+    el.addEventListener("scrollend", settle);
+    return () => el.removeEventListener("scrollend", settle);
+  }, [settle]);
 
   useEffect(
     () => () => {
@@ -67,8 +92,8 @@ export function PrayerCarousel() {
     const el = scroller.current;
     if (!el) return;
     idle.current.moved();
-    const settled = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-    if (Math.abs(el.scrollLeft - settled * el.clientWidth) < 2) setPage(settled);
+    // Browsers without "scrollend" settle here, once the pages rest on a page boundary.
+    if (onPageBoundary(el.scrollLeft, el.clientWidth)) settle();
   };
 
   const times = PRAYER_ITEMS.map((i) => displayTime(prayerTimes.times[i], settings.timeFormat12h));
@@ -79,30 +104,17 @@ export function PrayerCarousel() {
       <div
         ref={scroller}
         onScroll={onScroll}
-        style={{
-          height: "26vh",
-          display: "flex",
-          overflowX: "auto",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-        }}
+        className="prayer-pages"
+        // Focusable, so the pages can be moved with the arrow keys too.
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label="Prayers of the day"
       >
         {PRAYER_NAMES.map((name, i) => (
-          <div
-            key={name}
-            data-testid={`prayer-page-${i}`}
-            style={{
-              flex: "0 0 100%",
-              scrollSnapAlign: "start",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 8,
-            }}
-          >
+          <div key={name} data-testid={`prayer-page-${i}`} className="prayer-page" aria-hidden={i !== page}>
             <div
-              aria-hidden
+              aria-hidden="true"
               style={{
                 width: 72,
                 height: 72,

@@ -21,7 +21,7 @@ export function TodayPrayerTimes() {
             style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 44, position: "relative" }}
           >
             <span
-              aria-hidden
+              aria-hidden="true"
               style={{
                 position: "absolute",
                 left: 6,
@@ -32,7 +32,7 @@ export function TodayPrayerTimes() {
               }}
             />
             <span
-              aria-hidden
+              aria-hidden="true"
               style={{
                 width: 14,
                 height: 14,

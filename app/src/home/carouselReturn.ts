@@ -1,3 +1,5 @@
+import { PLACEHOLDER_TIME } from "../prayer/PrayTimeCalculator";
+
 /**
  * When the prayer carousel goes back to the prayer in progress: on the
  * one-second tick after five idle ticks. Any movement of the pages (a swipe
@@ -20,4 +22,20 @@ export class CarouselReturn {
   moved(): void {
     if (this.idle !== 0) this.idle = 0;
   }
+}
+
+/** The page the pages rest on, from the scroll offset and the page width. */
+export function settledPage(scrollLeft: number, width: number, pages = 5): number {
+  const page = Math.round(scrollLeft / Math.max(1, width));
+  return Math.min(pages - 1, Math.max(0, page));
+}
+
+/** Whether the offset is on a page boundary (within the rounding of a fractional pixel ratio). */
+export function onPageBoundary(scrollLeft: number, width: number): boolean {
+  return Math.abs(scrollLeft - settledPage(scrollLeft, width) * width) < 2;
+}
+
+/** True once the day's times are computed, not the placeholders of before the first computation. */
+export function hasTimes(times: readonly string[]): boolean {
+  return times.some((t) => t !== PLACEHOLDER_TIME);
 }

@@ -33,7 +33,7 @@ export function LocationPermissionPage({ onContinue }: LocationPermissionPagePro
       <IonIcon
         src="/assets/icons/svg/globe-2.svg"
         style={{ width: 76, height: 76, color: "var(--ion-color-primary)", marginTop: 32 }}
-        aria-hidden
+        aria-hidden="true"
       />
       <h1>Location</h1>
       <p>

@@ -7,12 +7,18 @@ import { platform } from "../platform/slot";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { LocationService } from "../prayer/LocationService";
 import { LocationState } from "../prayer/LocationState";
-import { formatReal, qiblaBearing, readQibla } from "./qibla";
+import { compassBearing, formatReal, qiblaBearing, readQibla } from "./qibla";
+import "./qibla.css";
 
 type Compass =
   { kind: "waiting" } | { kind: "heading"; heading: number } | { kind: "error"; message: string };
 
-function CompassView({ bearing }: { bearing: number }) {
+export const COMPASS_OFFER_TEXT = "Use the compass to be guided to the Qibla.";
+export const COMPASS_REFUSED_TEXT =
+  "Compass access was refused. Allow motion and orientation access for this app, then try again.";
+
+/** The turn guidance: needs the compass, and its consent where the browser asks for one. */
+function CompassGuide({ bearing }: { bearing: number }) {
   const [compass, setCompass] = useState<Compass>({ kind: "waiting" });
   // Safari only gives a heading after the user agrees, from a tap.
   const [allowed, setAllowed] = useState(() => !platform().compass.needsPermission());
@@ -28,11 +34,7 @@ function CompassView({ bearing }: { bearing: number }) {
   if (!allowed) {
     return (
       <div data-testid="qibla-compass-permission">
-        <p>
-          {refused
-            ? "Compass access was refused. Allow motion and orientation access for this app, then try again."
-            : "The Qibla finder needs the compass."}
-        </p>
+        <p>{refused ? COMPASS_REFUSED_TEXT : COMPASS_OFFER_TEXT}</p>
         <IonButton
           onClick={() =>
             void platform()
@@ -51,50 +53,37 @@ function CompassView({ bearing }: { bearing: number }) {
 
   if (compass.kind === "error")
     return <p data-testid="qibla-error">{"Error reading heading: " + compass.message}</p>;
-  if (compass.kind === "waiting") return <IonSpinner data-testid="qibla-waiting-heading" />;
+  if (compass.kind === "waiting")
+    return <IonSpinner data-testid="qibla-waiting-heading" aria-label="Waiting for the compass" />;
 
   const reading = readQibla(bearing, compass.heading);
   const color = reading.difference === 0 ? "var(--ion-color-primary)" : "var(--ion-text-color)";
   return (
-    <div data-testid="qibla-compass" style={{ textAlign: "center" }}>
+    <div data-testid="qibla-compass">
       <svg
+        className="qibla-arrow"
         viewBox="0 0 100 100"
         width={180}
         height={180}
-        aria-hidden
-        style={{
-          transform: `rotate(${reading.difference}deg)`,
-          transition: "transform 200ms",
-          margin: "24px auto 8px",
-        }}
+        aria-hidden="true"
+        style={{ transform: `rotate(${reading.difference}deg)` }}
       >
         <circle cx="50" cy="50" r="46" fill="none" stroke="var(--ion-color-medium)" strokeWidth="2" />
         <path d="M50 8 L62 50 L50 42 L38 50 Z" fill="var(--ion-color-primary)" />
       </svg>
-      <style>{`@keyframes tarvelPulse { from { transform: scale(1); } to { transform: scale(1.35); } }`}</style>
       {reading.found ? (
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
-          <IonIcon
-            src="/assets/icons/svg/pos.svg"
-            aria-hidden
-            style={{
-              color: "var(--ion-color-primary)",
-              animation: "tarvelPulse 600ms ease-in-out infinite alternate",
-            }}
-          />
+        <div className="qibla-found">
+          <IonIcon src="/assets/icons/svg/pos.svg" aria-hidden="true" className="qibla-pulse" />
           <img src="/assets/images/qibla_icon.png" alt="" width={24} height={24} />
-          <span data-testid="qibla-text" style={{ fontSize: 32, fontWeight: 700, color }}>
+          <span data-testid="qibla-text" className="qibla-large" style={{ color }}>
             Qibla found
           </span>
         </div>
       ) : (
-        <div data-testid="qibla-text" style={{ fontSize: 32, fontWeight: 700, color }}>
+        <div data-testid="qibla-text" className="qibla-large" style={{ color }}>
           {reading.instruction}
         </div>
       )}
-      <p data-testid="qibla-bearing" style={{ opacity: 0.6, fontSize: 14 }}>
-        {"The Qibla Bearing is " + formatReal(bearing) + "°"}
-      </p>
     </div>
   );
 }
@@ -127,7 +116,8 @@ function Finder() {
       live = false;
     };
   }, [attempt]);
-  if (bearing.kind === "waiting") return <IonSpinner data-testid="qibla-waiting-bearing" />;
+  if (bearing.kind === "waiting")
+    return <IonSpinner data-testid="qibla-waiting-bearing" aria-label="Reading your position" />;
   if (bearing.kind === "no-position") {
     return (
       <div data-testid="qibla-no-position">
@@ -143,18 +133,60 @@ function Finder() {
       </div>
     );
   }
-  return <CompassView bearing={bearing.degrees} />;
+  // The bearing needs only the position; the compass adds the turn when it answers.
+  return (
+    <>
+      <CompassGuide bearing={bearing.degrees} />
+      <p data-testid="qibla-bearing" className="qibla-bearing">
+        {"The Qibla Bearing is " + formatReal(compassBearing(bearing.degrees)) + "°"}
+      </p>
+    </>
+  );
 }
+
+export const LOCATION_REFUSED_TEXT =
+  "Location access is off, so the Qibla direction is not known. Allow location for this app in the browser's or the phone's settings, then try again.";
 
 /** "/qibla": which way to turn to face the Kaaba. */
 export function QiblaScreen() {
   const location = useHolder(LocationState);
+  // What the permission flow started from this screen found; the shared flag is read once at start.
+  const [granted, setGranted] = useState<boolean | undefined>(undefined);
+  const allowed = granted ?? location.permissionGranted;
+  // A grant or refusal made outside the page's own flow (the browser's site settings) shows at once.
+  useEffect(
+    () =>
+      platform().location.watchPermission((p) => {
+        if (p === "always" || p === "whileInUse") setGranted(true);
+        else if (p === "deniedForever") setGranted(false);
+      }),
+    [],
+  );
+  // After "Continue" has run the permission flow, read (never ask again) what the user answered.
+  const recheck = () =>
+    void platform()
+      .location.checkPermission()
+      .then(
+        (p) => setGranted(p === "always" || p === "whileInUse"),
+        (err: unknown) => {
+          reportError(err, ["Qibla location permission"]);
+          setGranted(false);
+        },
+      );
+  let body;
+  if (allowed === true) body = <Finder />;
+  else if (granted === false)
+    body = (
+      <div data-testid="qibla-location-refused">
+        <p>{LOCATION_REFUSED_TEXT}</p>
+        <IonButton onClick={() => setGranted(undefined)}>Try again</IonButton>
+      </div>
+    );
+  else body = <LocationPermissionPage onContinue={recheck} />;
   return (
     <IonPage>
       <PageHeader title="Qibla finder" />
-      <IonContent className="ion-padding" style={{ textAlign: "center" }}>
-        {location.permissionGranted === true ? <Finder /> : <LocationPermissionPage />}
-      </IonContent>
+      <IonContent className="ion-padding qibla-content">{body}</IonContent>
     </IonPage>
   );
 }

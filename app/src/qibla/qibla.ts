@@ -18,6 +18,11 @@ export function qiblaBearing(latitude: number, longitude: number): number {
   return Math.atan2(y, x) * RAD_TO_DEG;
 }
 
+/** A bearing as a compass reads it, 0…360 (−117 reads 243). */
+export function compassBearing(bearing: number): number {
+  return ((bearing % 360) + 360) % 360;
+}
+
 /** A real number with its fractional part: 45 reads "45.0", -93.5 reads "-93.5". */
 export function formatReal(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);

@@ -38,6 +38,7 @@ export function AboutSheet({ info, onDismiss }: { info: PackageInfo | null; onDi
       onDidDismiss={onDismiss}
       initialBreakpoint={0.45}
       breakpoints={[0, 0.45]}
+      aria-label="About"
     >
       <IonContent className="ion-padding" data-testid="about-sheet">
         {info && (

@@ -1,6 +1,8 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote, IonRange } from "@ionic/react";
-import { useState } from "react";
-import { useHolder } from "../core/state";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote } from "@ionic/react";
+import { IonRange } from "../ui/screenControls";
+import { useEffect, useState } from "react";
+import { holder, useHolder } from "../core/state";
+import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "./SettingsState";
 
@@ -38,11 +40,31 @@ function OffsetRow({ index }: { index: number }) {
   );
 }
 
+export const CORRECTIONS_SET_TEXT = "The prayer times now include these corrections.";
+
 /** One slider per prayer; "Set" recomputes the day with the new corrections. */
 export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
   const settings = useHolder(SettingsState);
+  // "waiting" from the tap on "Set" until the day's times have been recomputed with the corrections.
+  const [status, setStatus] = useState<"idle" | "waiting" | "done">("idle");
+  // The corrections that "Set" applied; moving a slider afterwards takes the confirmation away.
+  const offsets = settings.prayerTimeOffsets.join(",");
+  const [applied, setApplied] = useState("");
+  useEffect(() => {
+    if (status !== "waiting") return;
+    return holder(PrayerTimesState).subscribe(() => setStatus("done"));
+  }, [status]);
+  useEffect(() => {
+    if (!isOpen) setStatus("idle");
+  }, [isOpen]);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} initialBreakpoint={0.95} breakpoints={[0, 0.95]}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      initialBreakpoint={0.95}
+      breakpoints={[0, 0.95]}
+      aria-label="Manual correction"
+    >
       <IonContent className="ion-padding" data-testid="correction-sheet">
         <IonList>
           {PRAYER_NAMES.map((name, i) => (
@@ -52,10 +74,17 @@ export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDism
         <IonButton
           expand="block"
           data-testid="correction-set"
-          onClick={() => settings.recomputePrayerTimes()}
+          onClick={() => {
+            setStatus("waiting");
+            setApplied(offsets);
+            settings.recomputePrayerTimes();
+          }}
         >
           Set
         </IonButton>
+        <p role="status" className="correction-status" data-testid="correction-status">
+          {status === "done" && applied === offsets ? CORRECTIONS_SET_TEXT : ""}
+        </p>
       </IonContent>
     </IonModal>
   );

@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonList, IonModal, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonContent, IonItem, IonModal } from "@ionic/react";
+import { IonRadio, IonRadioGroup } from "../ui/screenControls";
 import { useHolder } from "../core/state";
 import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
 import { SettingsState } from "./SettingsState";
@@ -7,22 +8,33 @@ import { SettingsState } from "./SettingsState";
 export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
   const settings = useHolder(SettingsState);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} initialBreakpoint={0.75} breakpoints={[0, 0.75, 1]}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      initialBreakpoint={0.75}
+      breakpoints={[0, 0.75, 1]}
+      aria-label="Calculation method"
+    >
       <IonContent data-testid="method-sheet">
-        <IonList>
-          <IonRadioGroup
-            value={settings.calculationMethod}
-            onIonChange={(e) => settings.setCalculationMethod(Number(e.detail.value))}
-          >
-            {CALCULATION_METHOD_NAMES.map((name, id) => (
-              <IonItem key={name}>
-                <IonRadio value={id} labelPlacement="end" justify="start" data-testid={`method-${id}`}>
-                  {name}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-        </IonList>
+        {/* The rows sit straight in the group: a list may hold neither a group nor bare radios. */}
+        <IonRadioGroup
+          value={settings.calculationMethod}
+          onIonChange={(e) => settings.setCalculationMethod(Number(e.detail.value))}
+        >
+          {CALCULATION_METHOD_NAMES.map((name, id) => (
+            <IonItem key={name}>
+              <IonRadio
+                className="method-radio"
+                value={id}
+                labelPlacement="end"
+                justify="start"
+                data-testid={`method-${id}`}
+              >
+                {name}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
       </IonContent>
     </IonModal>
   );

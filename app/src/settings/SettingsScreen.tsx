@@ -1,31 +1,26 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonPage } from "@ionic/react";
+import { IonSelect, IonSelectOption, IonToggle } from "../ui/screenControls";
 import { PageHeader } from "../ui/PageHeader";
 import { useState, type ReactNode } from "react";
 import { useHolder } from "../core/state";
 import { reportError } from "../core/errors";
 import type { PackageInfo } from "../platform/packageInfo";
-import { HIGH_LATITUDE_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/methods";
+import {
+  CALCULATION_METHOD_NAMES,
+  HIGH_LATITUDE_METHOD_NAMES,
+  JURISTIC_METHOD_NAMES,
+} from "../prayer/methods";
 import { AboutSheet, readPackageInfoOnce } from "./AboutSheet";
 import { CorrectionSheet } from "./CorrectionSheet";
 import { MethodSheet } from "./MethodSheet";
 import { SettingsState } from "./SettingsState";
+import "./settings.css";
 
 function RowIcon({ name }: { name: string }) {
   return (
     <IonIcon
       slot="start"
-      aria-hidden
+      aria-hidden="true"
       src={`/assets/icons/svg/${name}.svg`}
       style={{ width: 22, height: 22, color: "var(--ion-color-primary)" }}
     />
@@ -35,6 +30,8 @@ function RowIcon({ name }: { name: string }) {
 function Row(props: {
   icon: string;
   label: string;
+  /** A second line under the label: the current choice of a row that opens a sheet. */
+  value?: string;
   testId: string;
   onClick?: () => void;
   children?: ReactNode;
@@ -47,7 +44,10 @@ function Row(props: {
       data-testid={props.testId}
     >
       <RowIcon name={props.icon} />
-      <IonLabel>{props.label}</IonLabel>
+      <IonLabel className="ion-text-wrap">
+        {props.label}
+        {props.value !== undefined && <p data-testid={`${props.testId}-value`}>{props.value}</p>}
+      </IonLabel>
       {props.children}
     </IonItem>
   );
@@ -64,7 +64,8 @@ function Choice(props: {
     <IonSelect
       slot="end"
       aria-label={props.label}
-      interface="popover"
+      interface="alert"
+      interfaceOptions={{ header: props.label }}
       value={props.value}
       data-testid={props.testId}
       onIonChange={(e) => props.onChange(Number(e.detail.value))}
@@ -148,7 +149,13 @@ export function SettingsScreen() {
               onChange={(i) => settings.setJuristicMethod(i)}
             />
           </Row>
-          <Row icon="pos" label="Calculation method" testId="row-method" onClick={() => setSheet("method")} />
+          <Row
+            icon="pos"
+            label="Calculation method"
+            value={CALCULATION_METHOD_NAMES[settings.calculationMethod] ?? ""}
+            testId="row-method"
+            onClick={() => setSheet("method")}
+          />
           <Row icon="wrench" label="Adjustment method" testId="row-adjustment">
             <Choice
               label="Adjustment method"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ToastButton, ToastOptions } from "@ionic/react";
-import { alertBarToast, argbToCss, showAlertBar } from "./AlertBar";
+import { alertBarToast, argbToCss, contrastRatio, showAlertBar, textColorOn } from "./AlertBar";
 
 const buttonsOf = (t: ToastOptions) => (t.buttons ?? []) as ToastButton[];
 
@@ -39,5 +39,24 @@ describe("AlertBar", () => {
     const shown: ToastOptions[] = [];
     await showAlertBar({ background: "#000000", message: "x" }, async (o) => void shown.push(o));
     expect(shown).toHaveLength(1);
+  });
+});
+
+describe("the bar's text colour", () => {
+  it.each([
+    // The location reminder's orange, the theme's green, a dark red and plain black and white.
+    ["#FF9800", "#000000"],
+    ["#4CAF50", "#000000"],
+    ["#B71C1C", "#ffffff"],
+    ["#000000", "#ffffff"],
+    ["#FFFFFF", "#000000"],
+  ])("on %s is %s, which reads at 4.5:1 or better", (bg, text) => {
+    expect(textColorOn(bg)).toBe(text);
+    expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("measures contrast as WCAG does", () => {
+    expect(contrastRatio("#000000", "#ffffff")).toBeCloseTo(21, 5);
+    expect(contrastRatio("#ffffff", "#FF9800")).toBeCloseTo(2.16, 2);
   });
 });

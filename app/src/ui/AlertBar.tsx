@@ -25,7 +25,7 @@ export function argbToCss(argb: number): string {
 }
 
 /**
- * The snackbar options of an alert bar: a white warning triangle, an optional
+ * The snackbar options of an alert bar: a warning triangle, an optional
  * bold title, the message and its buttons. A button runs its action, then the
  * bar hides (a handler that does not return false closes the toast).
  */
@@ -67,15 +67,37 @@ export function colorClass(background: string): string {
   return "tarvel-alert-bar-" + background.replace(/[^0-9a-zA-Z]/g, "").toLowerCase();
 }
 
+/** WCAG relative luminance of a "#RRGGBB" colour. */
+function luminance(hex: string): number {
+  const n = parseInt(hex.replace("#", "").slice(0, 6), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Black or white, whichever reads better on the bar's colour (white on orange is 2.2:1, black 10:1). */
+export function textColorOn(background: string): "#000000" | "#ffffff" {
+  return contrastRatio("#000000", background) >= contrastRatio("#ffffff", background) ? "#000000" : "#ffffff";
+}
+
 function ensureColorRule(background: string): void {
   if (typeof document === "undefined") return;
   const cls = colorClass(background);
   if (document.getElementById(cls)) return;
   const style = document.createElement("style");
   style.id = cls;
+  const text = textColorOn(background);
   style.textContent =
-    `ion-toast.${cls} { --background: ${background}; --color: #ffffff; --button-color: #ffffff; }` +
-    ` ion-toast.${cls}::part(icon) { color: #ffffff; width: 22px; height: 22px; }` +
+    `ion-toast.${cls} { --background: ${background}; --color: ${text}; --button-color: ${text}; }` +
+    ` ion-toast.${cls}::part(icon) { color: ${text}; width: 22px; height: 22px; }` +
     ` ion-toast.${cls}::part(header) { font-weight: 700; }`;
   document.head.appendChild(style);
 }

@@ -1,6 +1,6 @@
 import type { ToastOptions } from "@ionic/react";
 import { showSnackbar } from "../../core/handles";
-import { ALERT_TRIANGLE_ICON, argbToCss } from "../../ui/AlertBar";
+import { ALERT_TRIANGLE_ICON, argbToCss, textColorOn } from "../../ui/AlertBar";
 
 export const ERROR_NOTICE_ARGB = 0xfff44336;
 export const ERROR_NOTICE_DURATION_MS = 8000;
@@ -26,9 +26,12 @@ function ensureStyle(): void {
   if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
   const style = document.createElement("style");
   style.id = STYLE_ID;
+  // The red stays; its text is black or white, whichever reads on it (white on this red is 3.7:1).
+  const background = argbToCss(ERROR_NOTICE_ARGB);
+  const text = textColorOn(background);
   style.textContent =
-    `ion-toast.tarvel-error-notice { --background: ${argbToCss(ERROR_NOTICE_ARGB)}; --color: #ffffff; }` +
-    ` ion-toast.tarvel-error-notice::part(icon) { color: #ffffff; width: 22px; height: 22px; }` +
+    `ion-toast.tarvel-error-notice { --background: ${background}; --color: ${text}; }` +
+    ` ion-toast.tarvel-error-notice::part(icon) { color: ${text}; width: 22px; height: 22px; }` +
     ` ion-toast.tarvel-error-notice::part(header) { font-weight: 700; font-size: 16px; }`;
   document.head.appendChild(style);
 }

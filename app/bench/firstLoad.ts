@@ -1,0 +1,199 @@
+// The first load as a phone meets it: what the build sends for the first screen, and how soon the
+// onboarded home shows today's prayer times in Chromium with its CPU slowed four times.
+// Budgets (printed, never asserted): first screen's JavaScript under 150 KB compressed, today's times
+// on screen within 1.0 s of navigation at 4x throttling.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { firstScreenFiles } from "../scripts/firstScreen";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const dist = resolve(here, "../dist");
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const brotli = (b: Buffer) =>
+  brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+function sizes(files: string[]) {
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  for (const f of files) {
+    const b = readFileSync(join(dist, f));
+    raw += b.length;
+    gz += gzipSync(b, { level: 9 }).length;
+    br += brotli(b);
+  }
+  return { raw, gz, br };
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? allFiles(join(dir, e.name)) : [relative(dist, join(dir, e.name))],
+  );
+}
+
+function printBuild(): void {
+  const first = firstScreenFiles(dist);
+  const js = first.filter((f) => f.endsWith(".js"));
+  const s = sizes(js);
+  console.log(
+    `first screen's JavaScript        ${js.length} files, ${kb(s.raw)} raw, ${kb(s.gz)} gzip, ${kb(s.br)} brotli` +
+      `  (budget: under 150 KB compressed: ${s.br < 150 * 1024 ? "within" : "OVER"})`,
+  );
+  const css = sizes(first.filter((f) => f.endsWith(".css")));
+  console.log(`first screen's styles             ${kb(css.raw)} raw, ${kb(css.br)} brotli`);
+  const everyJs = allFiles(dist).filter((f) => f.endsWith(".js") && !f.endsWith("sw.js"));
+  const all = sizes(everyJs);
+  console.log(
+    `every screen's JavaScript         ${everyJs.length} files, ${kb(all.raw)} raw, ${kb(all.br)} brotli`,
+  );
+  const sw = readFileSync(join(dist, "sw.js"), "utf8");
+  const manifest = /"files":(\[[^\]]*\])/.exec(sw);
+  if (manifest) {
+    const kept = (JSON.parse(manifest[1]) as string[]).filter((f) => f !== "/");
+    const bytes = kept.reduce((n, f) => n + statSync(join(dist, f.slice(1))).size, 0);
+    console.log(`kept for offline use              ${kept.length} files, ${kb(bytes)} as stored`);
+  }
+}
+
+interface Measure {
+  fcp: number;
+  timesShown: number;
+  tbt: number;
+  longTasks: number;
+  transferred: number;
+}
+
+async function measureOnce(url: string, executablePath: string): Promise<Measure> {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+      timezoneId: "Asia/Riyadh",
+      geolocation: { latitude: 21.4225, longitude: 39.8262 },
+      permissions: ["geolocation"],
+      // A first visit: no service worker answers for the app yet.
+      serviceWorkers: "block",
+    });
+    await context.addInitScript(() => {
+      localStorage.setItem("tarvel.isTarvelOnboarded", "true");
+      const w = window as unknown as { __tbt: number; __longTasks: number };
+      w.__tbt = 0;
+      w.__longTasks = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          w.__longTasks++;
+          w.__tbt += Math.max(0, e.duration - 50);
+        }
+      }).observe({ type: "longtask", buffered: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(url + "/home", { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => {
+        const t = document.querySelector('[data-testid="today-time-0"]')?.textContent;
+        return !!t && t !== "---";
+      },
+      undefined,
+      { timeout: 60_000, polling: "raf" },
+    );
+    // The time of the frame that first showed the times, from the navigation's start.
+    const timesShown = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(1500);
+    return await page.evaluate((shown) => {
+      const w = window as unknown as { __tbt: number; __longTasks: number };
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const transferred = performance
+        .getEntriesByType("resource")
+        .concat(performance.getEntriesByType("navigation"))
+        .reduce((n, e) => n + ((e as PerformanceResourceTiming).transferSize || 0), 0);
+      return { fcp, timesShown: shown, tbt: w.__tbt, longTasks: w.__longTasks, transferred };
+    }, timesShown);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function printThrottled(): Promise<void> {
+  const { chromiumPath } = await import("../../e2e/chromium");
+  let executablePath: string;
+  try {
+    executablePath = chromiumPath();
+  } catch (err) {
+    console.log(`throttled load: skipped (${(err as Error).message})`);
+    return;
+  }
+  const { freePort, startService } = await import("../../backend/src/testing/process");
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
+  const service = await startService(
+    {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIST: dist,
+      SEED_DEMO: "false",
+      LOG_LEVEL: "warn",
+      NODE_ENV: "production",
+    },
+    url,
+  );
+  try {
+    const runs: Measure[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, executablePath));
+    const median = (pick: (m: Measure) => number) => {
+      const v = runs.map(pick).sort((a, b) => a - b);
+      return v[Math.floor(v.length / 2)];
+    };
+    const shown = median((m) => m.timesShown);
+    console.log(
+      `(Chromium at 4x CPU throttling, phone viewport, first visit, median of ${runs.length} loads)`,
+    );
+    console.log(`first contentful paint            ${Math.round(median((m) => m.fcp))} ms`);
+    console.log(
+      `today's times on screen           ${Math.round(shown)} ms after navigation` +
+        `  (budget: within 1000 ms: ${shown <= 1000 ? "within" : "OVER"})`,
+    );
+    console.log(
+      `total blocking time               ${Math.round(median((m) => m.tbt))} ms in ${median((m) => m.longTasks)} long tasks (to 1.5 s after the times show)`,
+    );
+    console.log(`bytes transferred                 ${kb(median((m) => m.transferred))}`);
+    console.log(
+      "Lighthouse is not part of this measure: its current release needs Node 22.19 or newer; the first paint and\n" +
+        "blocking time above come from Chromium's own performance entries (paint timing and long tasks).",
+    );
+  } finally {
+    service.kill("SIGTERM");
+    await new Promise((r) => service.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(dist, "index.html"))) {
+    console.log('no build in app/dist: run "npm run build -w app" first');
+    return;
+  }
+  printBuild();
+  await printThrottled();
+}

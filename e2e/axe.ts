@@ -1,0 +1,55 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+/** One finding, short enough to read in a failure message. */
+export interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  summary: string;
+}
+
+/** Waits for the theme's colour fade and the sheets' entrances, which a contrast check would catch mid-way. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // Overlays (toasts, sheets) animate inside their shadow roots, which the document's list leaves out.
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of Array.from(document.querySelectorAll("*"))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const running = roots
+      .flatMap((r) => r.getAnimations())
+      .filter((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState === "running" && timing?.iterations !== Infinity;
+      });
+    await Promise.race([
+      Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 1500)),
+    ]);
+    await new Promise((r) => setTimeout(r, 250));
+  });
+}
+
+/** The serious and critical accessibility findings on the page as it is now. */
+export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? "",
+      targets: v.nodes.slice(0, 6).map((n) => n.target.join(" ")),
+      summary: v.nodes[0]?.failureSummary?.split("\n").slice(0, 3).join(" ") ?? v.help,
+    }));
+}
+
+/** Fails with every serious or critical finding of the screen as it is now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const findings = await accessibilityFindings(page);
+  expect(findings, `accessibility findings on ${what} (${await themeOf(page)})`).toEqual([]);
+}
+
+const themeOf = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset.theme ?? "light").catch(() => "unknown");

@@ -1,0 +1,95 @@
+import type { Page } from "@playwright/test";
+import { expect, presetPreferences, test } from "./fixtures.js";
+
+test.use({ timezoneId: "Asia/Riyadh" });
+
+/** A real touch swipe across the carousel's pages (positive dx: the finger moves right), clear of the
+ * screen edge, where a swipe opens the menu. */
+async function swipe(page: Page, dx: number) {
+  const box = await page.getByTestId("prayer-page-0").locator("..").boundingBox();
+  if (!box) throw new Error("no carousel");
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x0) });
+  const steps = 12;
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(Math.round(x0 + (dx * k) / steps)),
+    });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const offset = (page: Page) =>
+  page
+    .getByTestId("prayer-page-0")
+    .locator("..")
+    .evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth }));
+
+/** Every text the first line showed, from the page's first script on. */
+async function recordLines(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { carouselLines: string[] }).carouselLines = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('[data-testid="carousel-starts"]')?.textContent;
+      if (t && seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { carouselLines: string[] }).carouselLines);
+}
+
+test.describe("the prayer carousel", () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+    // 20:00 in Mecca: Isha (19:42) is in progress, the last page.
+    await page.clock.setFixedTime(new Date("2024-03-20T20:00:00+03:00"));
+    // The first method (Muslim World League), whatever the country would suggest.
+    await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false, calculationMethod: 0 });
+  });
+
+  test("opens straight on the prayer in progress, without sweeping through the others", async ({
+    app,
+    page,
+  }) => {
+    const lines = await recordLines(page);
+    await app.open(page);
+    await expect(page.getByTestId("carousel-starts")).toHaveText("Isha starts at 19:42");
+    await page.waitForTimeout(2500);
+    const seen = (await lines()).filter((t) => !t.includes("---"));
+    expect(seen).toEqual(["Isha starts at 19:42"]);
+    const { left, width } = await offset(page);
+    expect(Math.abs(left - 4 * width)).toBeLessThan(2);
+  });
+
+  test("a swipe after the automatic move settles on a page and the lines follow", async ({ app, page }) => {
+    await app.open(page);
+    await expect(page.getByTestId("carousel-starts")).toHaveText("Isha starts at 19:42");
+    await page.waitForTimeout(2500);
+
+    // A drag past half a page moves on by one page, either way, and ends on a whole page.
+    for (const [dx, index, name, next] of [
+      [260, 3, "Maghrib starts at 18:32", "Isha will be at 19:42"],
+      [260, 2, "Asr starts at 15:53", "Maghrib will be at 18:32"],
+      [-260, 3, "Maghrib starts at 18:32", "Isha will be at 19:42"],
+    ] as const) {
+      await swipe(page, dx);
+      await expect
+        .poll(async () => {
+          const { left, width } = await offset(page);
+          return left / width;
+        }, `the pages rest on page ${index} after a swipe of ${dx} px`)
+        .toBeCloseTo(index, 2);
+      await expect(page.getByTestId("carousel-starts")).toHaveText(name);
+      await expect(page.getByTestId("carousel-next")).toHaveText(next);
+      // As a hand does: lift, and let the pages come to rest before the next swipe.
+      await page.waitForTimeout(400);
+    }
+  });
+});
