@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { PendingPage } from "./PendingPage";
 import { QiblaScreen } from "../qibla/QiblaScreen";
@@ -38,12 +38,26 @@ const pending = (title: string): ComponentType => {
   return Page;
 };
 
+/** A page loaded with its route, the first time it is opened. */
+const lazyPage = (load: () => Promise<ComponentType>): ComponentType => {
+  const Lazy = lazy(() => load().then((Page) => ({ default: Page })));
+  const Page = () => (
+    <Suspense fallback={null}>
+      <Lazy />
+    </Suspense>
+  );
+  return Page;
+};
+
+// The Quran reader is opened from the sura list and the search; it is no route of its own name.
+export const QURAN_READER_ROUTE = "/quran/reader";
+
 // Each feature puts its page here when it lands; until then the route shows a
 // plain notice that the screen is not built yet.
-export const ROUTES: Record<RouteName, ComponentType> = {
+export const ROUTES: Record<RouteName | typeof QURAN_READER_ROUTE, ComponentType> = {
   "/home": HomeShell,
   "/onboard": pending("Onboarding"),
-  "/quran/selection": pending("Quran"),
+  "/quran/selection": lazyPage(() => import("../quran/QuranSelectionScreen").then((m) => m.QuranSelectionScreen)),
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
   "/names": NamesPage,
@@ -57,4 +71,5 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/share_tarvel": ShareAppScreen,
   "/sign/in": SignInRoute,
   "/profile": ProfileRoute,
+  [QURAN_READER_ROUTE]: lazyPage(() => import("../quran/QuranReaderScreen").then((m) => m.QuranReaderScreen)),
 };

@@ -22,6 +22,8 @@ import { ConnectivityDouble, HttpDouble } from "./http";
 import { IdentityDouble } from "./identity";
 import { AppleSignInDouble, GoogleSignInDouble } from "./socialSignIn";
 import { ImagePickerDouble } from "./imagePicker";
+import { AudioDouble } from "./audio";
+import { MediaSessionDouble } from "./mediaSession";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -48,6 +50,8 @@ export interface TestPlatform extends Platform {
   readonly googleSignIn: GoogleSignInDouble;
   readonly appleSignIn: AppleSignInDouble;
   readonly imagePicker: ImagePickerDouble;
+  readonly audio: AudioDouble;
+  readonly mediaSession: MediaSessionDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -78,6 +82,8 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     googleSignIn: new GoogleSignInDouble(),
     appleSignIn: new AppleSignInDouble(),
     imagePicker: new ImagePickerDouble(),
+    audio: new AudioDouble(),
+    mediaSession: new MediaSessionDouble(),
     ...overrides,
   };
   installPlatform(p);

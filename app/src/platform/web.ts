@@ -21,6 +21,8 @@ import { FetchTransport, WebConnectivity } from "./http";
 import { BackendIdentity, PreferencesSecretStore } from "./identity";
 import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
 import { WebImagePicker } from "./imagePicker";
+import { WebAudio } from "./audio";
+import { WebMediaSession } from "./mediaSession";
 import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
@@ -61,5 +63,7 @@ export function createWebPlatform(): Platform {
     googleSignIn,
     appleSignIn,
     imagePicker: new WebImagePicker(),
+    audio: new WebAudio(),
+    mediaSession: new WebMediaSession(),
   };
 }

@@ -1,7 +1,17 @@
+import type { ReactNode } from "react";
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 
 /** The title bar of a screen reached from another one, with its back button. */
-export function PageHeader({ title, back = "/home" }: { title: string; back?: string }) {
+export function PageHeader({
+  title,
+  back = "/home",
+  children,
+}: {
+  title: string;
+  back?: string;
+  /** Action buttons after the title. */
+  children?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -9,6 +19,7 @@ export function PageHeader({ title, back = "/home" }: { title: string; back?: st
           <IonBackButton defaultHref={back} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {children}
       </IonToolbar>
     </IonHeader>
   );

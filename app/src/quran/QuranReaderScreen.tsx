@@ -1,0 +1,352 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonBackButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useHolder } from "../core/state";
+import { showMessage } from "../core/handles";
+import { platform } from "../platform/slot";
+import type { AudioPlayer } from "../platform/audio";
+import { headerSet } from "../online/api/ApiClient";
+import { deployment } from "../online/deployment";
+import { SettingsState } from "../settings/SettingsState";
+import { JUMP_CURVE, QuranState, SCROLL_MS, showsProgressBar, type Curve, type ReaderArgs } from "./QuranState";
+import { groupByVerse, wordsOfSuraFrom, type WordEntry, type WordsOfSura } from "./records";
+import { wordUrl } from "./QuranAudioHandler";
+import { animateScroll } from "./scrollCurve";
+import { addQuranFace } from "./quranFace";
+import { QuranIcon } from "./QuranIcon";
+import { JumpSheet } from "./JumpSheet";
+import { QuranSettingsSheet } from "./QuranSettingsSheet";
+import { RecitationBar } from "./RecitationBar";
+import { jumpIndex } from "./jump";
+import "./quran.css";
+
+export const WORDS_PAGE = 1;
+export const WORDS_LIMIT = 300;
+export const MSG_WORD_UNAVAILABLE = "The sound of this word is not available";
+
+/** The reader's sura and first verse: from the navigation, or from the address after a reload. */
+export function readerArgs(search: string, state: unknown): ReaderArgs {
+  const s = state as Partial<ReaderArgs> | null;
+  const q = new URLSearchParams(search);
+  const sura = Number(s?.suraNumber ?? q.get("sura"));
+  const verse = Number(s?.verseIndex ?? q.get("verse") ?? 0);
+  return {
+    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
+    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
+  };
+}
+
+/** The word request: a plain GET with the headers of an empty token, one page for the whole sura. */
+export async function fetchWords(sura: number): Promise<WordsOfSura | null> {
+  const p = platform();
+  try {
+    const r = await p.http.send({
+      method: "GET",
+      url: `${deployment().apiBaseUrl}/quran/wbw/${sura}?page=${WORDS_PAGE}&limit=${WORDS_LIMIT}`,
+      headers: headerSet(""),
+      // Sura 2 is close to a megabyte before compression.
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 20_000,
+    });
+    if (r.status === 200) return wordsOfSuraFrom(r.body);
+  } catch {
+    // Reported below like any other failure.
+  }
+  p.log.log("Error occured while fetching wbw");
+  return null;
+}
+
+// A first guess of a verse's height, so that the list can open deep in a long sura without
+// laying out the verses before it; each verse is measured once drawn.
+function estimateHeight(words: readonly WordEntry[], meanings: boolean, translation: boolean, width: number) {
+  const wordsWidth = words.reduce((sum, w) => sum + w.atext.length * 13 + 14, 0);
+  const lines = Math.max(1, Math.ceil(wordsWidth / Math.max(200, width - 32)));
+  const letters = words.reduce((sum, w) => sum + w.atext.length, 0);
+  return 44 + lines * (meanings ? 70 : 50) + (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) + 24;
+}
+
+export function QuranReaderScreen() {
+  const location = useLocation();
+  // A page under another keeps the verse it was opened with.
+  const [args] = useState(() => readerArgs(location.search, location.state));
+  const quran = useHolder(QuranState);
+  const settings = useHolder(SettingsState);
+  const [loading, setLoading] = useState(true);
+  const [words, setWords] = useState<WordsOfSura | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [tappedWord, setTappedWord] = useState(0);
+  const [jumpNumber, setJumpNumber] = useState(1);
+  const [sheet, setSheet] = useState<"jump" | "settings" | null>(null);
+  const [barShown, setBarShown] = useState(false);
+  const wordPlayer = useRef<AudioPlayer | null>(null);
+
+  useEffect(() => {
+    addQuranFace();
+    quran.ensureOpen(args.suraNumber);
+    const player = platform().audio.createPlayer();
+    player.onProcessingState((s) => {
+      if (s === "failed") void showMessage(MSG_WORD_UNAVAILABLE);
+    });
+    wordPlayer.current = player;
+    return () => {
+      player.release();
+      wordPlayer.current = null;
+    };
+  }, [quran, args.suraNumber]);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    void fetchWords(args.suraNumber).then((w) => {
+      if (!live) return;
+      setWords(w);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [args.suraNumber, attempt]);
+
+  const groups = useMemo(() => (words ? groupByVerse(words.wbw) : []), [words]);
+  const details = words?.suraDetails[0];
+  const verseCount = details?.ayas ?? 0;
+
+  const playWord = (w: WordEntry) => {
+    const player = wordPlayer.current;
+    if (!player) return;
+    player.load(wordUrl(deployment().cdnBaseUrl, w.audio_file));
+    player.stop();
+    player.play();
+    setTappedWord(w.id);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/quran/selection" />
+          </IonButtons>
+          <IonTitle data-testid="reader-title">{details?.tname ?? ""}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Go to a verse" data-testid="jump-button" disabled={!details} onClick={() => setSheet("jump")}>
+              <QuranIcon name="filter" />
+            </IonButton>
+            <IonButton
+              aria-label="Quran settings"
+              data-testid="reader-settings-button"
+              disabled={!details}
+              onClick={() => setSheet("settings")}
+            >
+              <QuranIcon name="gear" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="quran-reader">
+          {loading ? (
+            <div className="quran-center">
+              <IonSpinner aria-label="Loading the verses" />
+            </div>
+          ) : !details || groups.length === 0 ? (
+            <div className="quran-center quran-failed" data-testid="reader-failed">
+              <p>The verses of this sura could not be loaded. Check the connection and try again.</p>
+              <IonButton onClick={() => setAttempt((n) => n + 1)}>Try again</IonButton>
+            </div>
+          ) : (
+            <VerseList
+              groups={groups}
+              tname={details.tname}
+              verseCount={verseCount}
+              openAt={Math.min(args.verseIndex, groups.length - 1)}
+              tappedWord={tappedWord}
+              showMeanings={settings.showWordByWord}
+              showTranslation={settings.showTranslation}
+              onWord={playWord}
+              onRecite={(i) => {
+                setBarShown(true);
+                quran.reciteFrom(i, details);
+              }}
+            />
+          )}
+          {barShown && <RecitationBar />}
+        </div>
+      </IonContent>
+      <JumpSheet
+        isOpen={sheet === "jump"}
+        number={jumpNumber}
+        onNumber={setJumpNumber}
+        onDismiss={() => setSheet(null)}
+        onGo={() => {
+          setSheet(null);
+          quran.scrollController.scrollTo(jumpIndex(jumpNumber, verseCount), SCROLL_MS, JUMP_CURVE);
+        }}
+      />
+      {details && (
+        <QuranSettingsSheet
+          isOpen={sheet === "settings"}
+          suraNumber={args.suraNumber}
+          verseCount={verseCount}
+          onDismiss={() => setSheet(null)}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+interface VerseListProps {
+  groups: WordEntry[][];
+  tname: string;
+  verseCount: number;
+  openAt: number;
+  tappedWord: number;
+  showMeanings: boolean;
+  showTranslation: boolean;
+  onWord(w: WordEntry): void;
+  onRecite(i: number): void;
+}
+
+function VerseList(props: VerseListProps) {
+  const quran = useHolder(QuranState);
+  const { groups, showMeanings, showTranslation } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const positioned = useRef(false);
+  const width = typeof window !== "undefined" ? window.innerWidth : 390;
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width),
+    overscan: 4,
+    onChange: (v) => {
+      if (!positioned.current) return;
+      const top = v.scrollOffset ?? 0;
+      const first = v.getVirtualItems().find((item) => item.end > top + 1);
+      if (first) quran.positionsListener.report(first.index);
+    },
+  });
+
+  const cancel = useRef<(() => void) | null>(null);
+  const scrollTo = useCallback(
+    (index: number, ms: number, curve: Curve) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      cancel.current?.();
+      const target = virtualizer.getOffsetForIndex(index, "start")?.[0] ?? el.scrollTop;
+      // Verses not drawn yet have estimated heights: settle on the measured place at the end.
+      cancel.current = animateScroll(el, target, ms, curve, () => {
+        cancel.current = null;
+        virtualizer.scrollToIndex(index, { align: "start" });
+      });
+    },
+    [virtualizer],
+  );
+
+  useLayoutEffect(() => {
+    if (props.openAt > 0) virtualizer.scrollToIndex(props.openAt, { align: "start" });
+    positioned.current = true;
+    quran.positionsListener.report(props.openAt);
+    // Opened once, at the verse asked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    quran.scrollController.attach(scrollTo);
+    return () => {
+      cancel.current?.();
+      quran.scrollController.attach(null);
+    };
+  }, [quran, scrollTo]);
+
+  // Switching word meanings or translations changes every height.
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, showMeanings, showTranslation]);
+
+  return (
+    <>
+      {showsProgressBar(props.verseCount) && (
+        <div
+          className="quran-progress"
+          role="progressbar"
+          aria-label="Reading progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(quran.readingProgress * 100)}
+          data-testid="reading-progress"
+        >
+          <div className="quran-progress-fill" style={{ width: `${quran.readingProgress * 100}%` }} />
+        </div>
+      )}
+      <div ref={scrollRef} className="quran-verses" dir="rtl" data-testid="verse-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const i = item.index;
+            const recited = quran.isPlaying && quran.playingVerseIndex === i;
+            const translation = quran.translations[i];
+            return (
+              <div
+                key={item.key}
+                data-index={i}
+                ref={virtualizer.measureElement}
+                className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
+                data-testid={`verse-${i + 1}`}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <div className="quran-verse-head" dir="ltr">
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    aria-label={`Recite from verse ${i + 1}`}
+                    data-testid={`recite-${i + 1}`}
+                    onClick={() => props.onRecite(i)}
+                  >
+                    <QuranIcon name="headphones" />
+                  </IonButton>
+                  <span>{`${props.tname}: ${i + 1}`}</span>
+                </div>
+                <div className="quran-words" lang="ar">
+                  {groups[i].map((w) => (
+                    <button
+                      type="button"
+                      key={w.id}
+                      className={`quran-word${recited || props.tappedWord === w.id ? " highlighted" : ""}`}
+                      onClick={() => props.onWord(w)}
+                    >
+                      <span className="quran-word-ar">{w.atext}</span>
+                      {showMeanings && (
+                        <span className="quran-word-en" lang="en">
+                          {w.etext}
+                        </span>
+                      )}
+                    </button>
+                  ))}
+                </div>
+                {showTranslation && translation && (
+                  <p
+                    className="quran-translation"
+                    dir="ltr"
+                    lang={quran.translationKey.split("_")[0]}
+                    data-testid={`translation-${i + 1}`}>
+                    {translation.text}
+                  </p>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </>
+  );
+}
