@@ -25,6 +25,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly el: HTMLAudioElement;
   private readonly listeners = new Set<(s: ProcessingState) => void>();
   private released = false;
+  // The media error and the refused play() both tell of one failure: report it once per load.
+  private failed = false;
 
   constructor(el: HTMLAudioElement = new Audio()) {
     this.el = el;
@@ -34,11 +36,12 @@ export class WebAudioPlayer implements AudioPlayer {
     el.addEventListener("ended", () => this.emit("completed"));
     el.addEventListener("error", () => {
       // Clearing the source on release raises an error event of its own.
-      if (!this.released && this.el.getAttribute("src")) this.emit("failed");
+      if (!this.released && this.el.getAttribute("src")) this.fail();
     });
   }
 
   load(url: string): void {
+    this.failed = false;
     this.el.src = url;
     this.el.load();
   }
@@ -48,7 +51,7 @@ export class WebAudioPlayer implements AudioPlayer {
       // A source that cannot be decoded or fetched also reports through "error"; an
       // interrupted play (pause or a new load before it started) is not a failure.
       const name = err instanceof DOMException ? err.name : "";
-      if (name === "NotSupportedError" || name === "NotAllowedError") this.emit("failed");
+      if (name === "NotSupportedError" || name === "NotAllowedError") this.fail();
     });
   }
 
@@ -72,6 +75,12 @@ export class WebAudioPlayer implements AudioPlayer {
   onProcessingState(listener: (state: ProcessingState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private fail(): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.emit("failed");
   }
 
   private emit(s: ProcessingState): void {

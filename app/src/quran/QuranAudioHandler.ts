@@ -103,6 +103,7 @@ export class QuranAudioHandler implements MediaHandler {
   private onPlayerState(s: ProcessingState): void {
     if (s === "failed") {
       // A sound that cannot be loaded ends the recitation rather than hanging on it.
+      if (this.playbackState.processingState === "error") return;
       this.player.stop();
       this.publishState({ playing: false, processingState: "error" });
       return;

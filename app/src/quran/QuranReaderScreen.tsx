@@ -304,7 +304,7 @@ function VerseList(props: VerseListProps) {
                 data-testid={`verse-${i + 1}`}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <div className="quran-verse-head" dir="ltr">
+                <div className="quran-verse-head">
                   <IonButton
                     fill="clear"
                     size="small"
@@ -314,7 +314,7 @@ function VerseList(props: VerseListProps) {
                   >
                     <QuranIcon name="headphones" />
                   </IonButton>
-                  <span>{`${props.tname}: ${i + 1}`}</span>
+                  <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
                 </div>
                 <div className="quran-words" lang="ar">
                   {groups[i].map((w) => (
