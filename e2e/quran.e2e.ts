@@ -48,7 +48,10 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe("Quran", () => {
-  test("the sura list opens sura 1 with its translation and words, each asked for once", async ({ app, page }) => {
+  test("the sura list opens sura 1 with its translation and words, each asked for once", async ({
+    app,
+    page,
+  }) => {
     const requests = recordRequests(page);
     await app.open(page, "/quran/selection");
     await expect(page.locator("ion-title", { hasText: "Quran Selection" })).toBeVisible();
@@ -71,7 +74,10 @@ test.describe("Quran", () => {
       "/quran/translation/en_sahih/1?page=1&limit=7",
       "/quran/wbw/1?page=1&limit=300",
     ]);
-    const face = await verse1.locator(".quran-word-ar").first().evaluate((e) => getComputedStyle(e).fontFamily);
+    const face = await verse1
+      .locator(".quran-word-ar")
+      .first()
+      .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(face).toContain("me_quran");
     await page.screenshot({ path: "shots/quran-reader-light.png" });
     await expectNoSeriousAxe(page);
@@ -152,7 +158,9 @@ test.describe("Quran", () => {
     await rows.nth(2).click();
     const verse = reader(page).getByTestId(`verse-${aya}`);
     await expect(verse).toBeInViewport();
-    await expect(verse.getByTestId(`translation-${aya}`)).toHaveText(english[sura - 1].verses[aya - 1].translation);
+    await expect(verse.getByTestId(`translation-${aya}`)).toHaveText(
+      english[sura - 1].verses[aya - 1].translation,
+    );
     await page.locator('ion-back-button[default-href="/quran/selection"]').click();
     await expect(sheet.getByText("Quran Verses")).toBeVisible();
     await expect(field).toHaveValue("mercy");
@@ -174,7 +182,9 @@ test.describe("Quran", () => {
     expect(audio[0]).toBe("/cdn/qerahat/palvano/001001.mp3");
     expect(audio).toContain("/cdn/qerahat/palvano/001002.mp3");
     expect(audio.indexOf("/cdn/qerahat/palvano/001002.mp3")).toBeGreaterThan(0);
-    await expect(reader(page).getByTestId("verse-2").locator(".quran-word.highlighted").first()).toBeVisible();
+    await expect(
+      reader(page).getByTestId("verse-2").locator(".quran-word.highlighted").first(),
+    ).toBeVisible();
     await page.screenshot({ path: "shots/quran-recitation-light.png" });
     await bar.getByTestId("recitation-toggle").click();
     await expect(bar.getByTestId("playing-verse")).toHaveCount(0);
@@ -203,7 +213,8 @@ test.describe("Quran", () => {
   });
 
   test("in dark mode the list, the reader and its settings read well", async ({ app, page }) => {
-    await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: true });
+    // Set beside the onboarding flag of beforeEach, before the page's scripts run.
+    await page.addInitScript(() => localStorage.setItem("tarvel.isDarkTheme", "true"));
     await app.open(page, "/quran/selection");
     await expect(page.getByTestId("sura-list").locator("ion-item")).toHaveCount(114);
     await page.screenshot({ path: "shots/quran-selection-dark.png" });

@@ -57,7 +57,9 @@ export const QURAN_READER_ROUTE = "/quran/reader";
 export const ROUTES: Record<RouteName | typeof QURAN_READER_ROUTE, ComponentType> = {
   "/home": HomeShell,
   "/onboard": pending("Onboarding"),
-  "/quran/selection": lazyPage(() => import("../quran/QuranSelectionScreen").then((m) => m.QuranSelectionScreen)),
+  "/quran/selection": lazyPage(() =>
+    import("../quran/QuranSelectionScreen").then((m) => m.QuranSelectionScreen),
+  ),
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
   "/names": NamesPage,

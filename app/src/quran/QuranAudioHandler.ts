@@ -19,7 +19,13 @@ export function wordUrl(cdnBaseUrl: string, audioFile: string): string {
 }
 
 export function verseMediaItem(url: string, verse: number): MediaItem {
-  return { id: url, title: `Playing verse #${verse}`, album: "Quran Audio", playable: true, extras: { verse } };
+  return {
+    id: url,
+    title: `Playing verse #${verse}`,
+    album: "Quran Audio",
+    playable: true,
+    extras: { verse },
+  };
 }
 
 export const MEDIA_CONTROLS: PlaybackState["controls"] = [

@@ -19,7 +19,14 @@ import type { AudioPlayer } from "../platform/audio";
 import { headerSet } from "../online/api/ApiClient";
 import { deployment } from "../online/deployment";
 import { SettingsState } from "../settings/SettingsState";
-import { JUMP_CURVE, QuranState, SCROLL_MS, showsProgressBar, type Curve, type ReaderArgs } from "./QuranState";
+import {
+  JUMP_CURVE,
+  QuranState,
+  SCROLL_MS,
+  showsProgressBar,
+  type Curve,
+  type ReaderArgs,
+} from "./QuranState";
 import { groupByVerse, wordsOfSuraFrom, type WordEntry, type WordsOfSura } from "./records";
 import { wordUrl } from "./QuranAudioHandler";
 import { animateScroll } from "./scrollCurve";
@@ -73,7 +80,12 @@ function estimateHeight(words: readonly WordEntry[], meanings: boolean, translat
   const wordsWidth = words.reduce((sum, w) => sum + w.atext.length * 13 + 14, 0);
   const lines = Math.max(1, Math.ceil(wordsWidth / Math.max(200, width - 32)));
   const letters = words.reduce((sum, w) => sum + w.atext.length, 0);
-  return 44 + lines * (meanings ? 70 : 50) + (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) + 24;
+  return (
+    44 +
+    lines * (meanings ? 70 : 50) +
+    (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) +
+    24
+  );
 }
 
 export function QuranReaderScreen() {
@@ -140,7 +152,12 @@ export function QuranReaderScreen() {
           </IonButtons>
           <IonTitle data-testid="reader-title">{details?.tname ?? ""}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Go to a verse" data-testid="jump-button" disabled={!details} onClick={() => setSheet("jump")}>
+            <IonButton
+              aria-label="Go to a verse"
+              data-testid="jump-button"
+              disabled={!details}
+              onClick={() => setSheet("jump")}
+            >
               <QuranIcon name="filter" />
             </IonButton>
             <IonButton
@@ -338,7 +355,8 @@ function VerseList(props: VerseListProps) {
                     className="quran-translation"
                     dir="ltr"
                     lang={quran.translationKey.split("_")[0]}
-                    data-testid={`translation-${i + 1}`}>
+                    data-testid={`translation-${i + 1}`}
+                  >
                     {translation.text}
                   </p>
                 )}

@@ -39,7 +39,11 @@ export function QuranSelectionScreen() {
     <IonPage>
       <PageHeader title="Quran Selection">
         <IonButtons slot="end">
-          <IonButton aria-label="Search the Quran" data-testid="quran-search-button" onClick={() => setSheetOpen(true)}>
+          <IonButton
+            aria-label="Search the Quran"
+            data-testid="quran-search-button"
+            onClick={() => setSheetOpen(true)}
+          >
             <QuranIcon name="search" />
           </IonButton>
         </IonButtons>
@@ -59,7 +63,13 @@ export function QuranSelectionScreen() {
         </div>
         <IonList data-testid="sura-list">
           {SURA_TABLE.map((s, i) => (
-            <IonItem key={i} button detail={false} onClick={() => quran.openSura(i, 0)} data-testid={`sura-${i + 1}`}>
+            <IonItem
+              key={i}
+              button
+              detail={false}
+              onClick={() => quran.openSura(i, 0)}
+              data-testid={`sura-${i + 1}`}
+            >
               <span slot="start" className="quran-sura-number">
                 {i + 1}
               </span>

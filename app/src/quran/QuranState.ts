@@ -138,7 +138,10 @@ export class QuranState extends ChangeNotifier {
     void this.fetchTranslation();
     this.setLastReadSura(suraIndex);
     this.setLastVerse(1);
-    appNavigator.push(readerPath(suraIndex + 1), { suraNumber: suraIndex + 1, verseIndex } satisfies ReaderArgs);
+    appNavigator.push(readerPath(suraIndex + 1), {
+      suraNumber: suraIndex + 1,
+      verseIndex,
+    } satisfies ReaderArgs);
   }
 
   /** From the search sheet: the sura becomes the open one without moving the reading position. */
