@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 import {
   IonButton,
@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useHolder } from "../core/state";
+import { useHolder, useHolderOnce } from "../core/state";
 import { showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import type { AudioPlayer } from "../platform/audio";
@@ -92,7 +92,8 @@ export function QuranReaderScreen() {
   const location = useLocation();
   // A page under another keeps the verse it was opened with.
   const [args] = useState(() => readerArgs(location.search, location.state));
-  const quran = useHolder(QuranState);
+  // The verse list and the bar listen to QuranState; the page around them need not redraw.
+  const quran = useHolderOnce(QuranState);
   const settings = useHolder(SettingsState);
   const [loading, setLoading] = useState(true);
   const [words, setWords] = useState<WordsOfSura | null>(null);
@@ -254,6 +255,12 @@ function VerseList(props: VerseListProps) {
     },
   });
 
+  // Stable handlers, so that a verse already drawn is not drawn again while the list scrolls.
+  const latest = useRef(props);
+  latest.current = props;
+  const onWord = useCallback((w: WordEntry) => latest.current.onWord(w), []);
+  const onRecite = useCallback((i: number) => latest.current.onRecite(i), []);
+
   const cancel = useRef<(() => void) | null>(null);
   const scrollTo = useCallback(
     (index: number, ms: number, curve: Curve) => {
@@ -273,7 +280,8 @@ function VerseList(props: VerseListProps) {
   useLayoutEffect(() => {
     if (props.openAt > 0) virtualizer.scrollToIndex(props.openAt, { align: "start" });
     positioned.current = true;
-    quran.positionsListener.report(props.openAt);
+    // Reported after the first verses are on screen rather than before.
+    requestAnimationFrame(() => quran.positionsListener.report(props.openAt));
     // Opened once, at the verse asked for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -310,8 +318,7 @@ function VerseList(props: VerseListProps) {
         <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
           {virtualizer.getVirtualItems().map((item) => {
             const i = item.index;
-            const recited = quran.isPlaying && quran.playingVerseIndex === i;
-            const translation = quran.translations[i];
+            const words = groups[i];
             return (
               <div
                 key={item.key}
@@ -321,45 +328,18 @@ function VerseList(props: VerseListProps) {
                 data-testid={`verse-${i + 1}`}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <div className="quran-verse-head">
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    aria-label={`Recite from verse ${i + 1}`}
-                    data-testid={`recite-${i + 1}`}
-                    onClick={() => props.onRecite(i)}
-                  >
-                    <QuranIcon name="headphones" />
-                  </IonButton>
-                  <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
-                </div>
-                <div className="quran-words" lang="ar">
-                  {groups[i].map((w) => (
-                    <button
-                      type="button"
-                      key={w.id}
-                      className={`quran-word${recited || props.tappedWord === w.id ? " highlighted" : ""}`}
-                      onClick={() => props.onWord(w)}
-                    >
-                      <span className="quran-word-ar">{w.atext}</span>
-                      {showMeanings && (
-                        <span className="quran-word-en" lang="en">
-                          {w.etext}
-                        </span>
-                      )}
-                    </button>
-                  ))}
-                </div>
-                {showTranslation && translation && (
-                  <p
-                    className="quran-translation"
-                    dir="ltr"
-                    lang={quran.translationKey.split("_")[0]}
-                    data-testid={`translation-${i + 1}`}
-                  >
-                    {translation.text}
-                  </p>
-                )}
+                <VerseBody
+                  index={i}
+                  words={words}
+                  tname={props.tname}
+                  recited={quran.isPlaying && quran.playingVerseIndex === i}
+                  tappedWord={words.some((w) => w.id === props.tappedWord) ? props.tappedWord : 0}
+                  showMeanings={showMeanings}
+                  translation={showTranslation ? quran.translations[i]?.text : undefined}
+                  translationLang={quran.translationKey.split("_")[0]}
+                  onWord={onWord}
+                  onRecite={onRecite}
+                />
               </div>
             );
           })}
@@ -368,3 +348,64 @@ function VerseList(props: VerseListProps) {
     </>
   );
 }
+
+interface VerseBodyProps {
+  index: number;
+  words: WordEntry[];
+  tname: string;
+  recited: boolean;
+  /** The tapped word's id when it is in this verse, else 0. */
+  tappedWord: number;
+  showMeanings: boolean;
+  translation: string | undefined;
+  translationLang: string;
+  onWord(w: WordEntry): void;
+  onRecite(i: number): void;
+}
+
+const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
+  const i = props.index;
+  return (
+    <>
+      <div className="quran-verse-head">
+        <button
+          type="button"
+          className="quran-recite"
+          aria-label={`Recite from verse ${i + 1}`}
+          data-testid={`recite-${i + 1}`}
+          onClick={() => props.onRecite(i)}
+        >
+          <QuranIcon name="headphones" />
+        </button>
+        <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
+      </div>
+      <div className="quran-words" lang="ar">
+        {props.words.map((w) => (
+          <button
+            type="button"
+            key={w.id}
+            className={`quran-word${props.recited || props.tappedWord === w.id ? " highlighted" : ""}`}
+            onClick={() => props.onWord(w)}
+          >
+            <span className="quran-word-ar">{w.atext}</span>
+            {props.showMeanings && (
+              <span className="quran-word-en" lang="en">
+                {w.etext}
+              </span>
+            )}
+          </button>
+        ))}
+      </div>
+      {props.translation !== undefined && (
+        <p
+          className="quran-translation"
+          dir="ltr"
+          lang={props.translationLang}
+          data-testid={`translation-${i + 1}`}
+        >
+          {props.translation}
+        </p>
+      )}
+    </>
+  );
+});
