@@ -51,7 +51,7 @@ test.describe("Supplications", () => {
     // The first start copied the content file into the private file system.
     expect(log.filter((l) => CONTENT_LOG.includes(l))).toEqual(["Creating new copy from assets"]);
     const stored = await storedContentSize(page);
-    expect(stored?.names).toEqual(["tarvelDb.sqlite3"]);
+    expect(stored?.names.sort()).toEqual(["tarvelDb.sqlite3", "tarvelDb.sqlite3.version"]);
     expect(stored?.size).toBeGreaterThan(100_000);
 
     await categories.filter({ hasText: "Travel" }).click();
@@ -82,7 +82,8 @@ test.describe("Supplications", () => {
     ) as Array<{ verses: Array<{ text: string; translation: string }> }>;
     const { text, translation } = quran[1].verses[200];
     expect(translation).toContain("Our Lord, give us in this world [that which is] good");
-    await expect(verse.locator("p[lang=en]")).toHaveText(`${translation} — Quran 2:201`);
+    // The package leaves out the verse's full stop and closing quotation mark; the build restores them.
+    await expect(verse.locator("p[lang=en]")).toHaveText(`${translation}." — Quran 2:201`);
     await expect(verse.locator("p[lang=ar]")).toHaveText(text);
 
     // After a restart the copy is opened, not made again, and the screen reads the same rows.

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
-// The engine's times for these days and places (method 0, Shafii, AngleBased).
+// The engine's times for these days and places (method 0, Shafii, AngleBased), for a user who chose method 0.
 const MECCA_2024_03_20 = ["05:11", "06:25", "12:28", "15:53", "18:32", "18:32", "19:42"];
 const OSLO_2024_06_21 = ["02:21", "03:54", "13:19", "18:01", "22:44", "22:44", "00:12"];
 
@@ -41,7 +41,11 @@ test.describe("today's prayer times on the home screen", () => {
       context,
     }) => {
       await at(context, page, { latitude: 21.4225, longitude: 39.8262 }, "2024-03-20T12:30:00+03:00");
-      await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false });
+      await presetPreferences(page, {
+        isTarvelOnboarded: true,
+        isCalculationMethodChosen: true,
+        isAmPmTimeFormat: false,
+      });
       await app.open(page);
       await expectTimes(page, MECCA_2024_03_20);
       // The carousel comes round to Dhuhr, the prayer in progress at 12:30.
@@ -58,7 +62,11 @@ test.describe("today's prayer times on the home screen", () => {
 
     test("tapping a page dot shows that prayer", async ({ app, page, context }) => {
       await at(context, page, { latitude: 21.4225, longitude: 39.8262 }, "2024-03-20T12:30:00+03:00");
-      await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: true });
+      await presetPreferences(page, {
+        isTarvelOnboarded: true,
+        isCalculationMethodChosen: true,
+        isAmPmTimeFormat: true,
+      });
       await app.open(page);
       await expect(page.getByTestId("today-time-5")).toHaveText("6:32 PM");
       await page.getByTestId("prayer-dot-4").click();
@@ -85,7 +93,11 @@ test.describe("today's prayer times on the home screen", () => {
       await context.clearPermissions();
       await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
       await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
-      await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false });
+      await presetPreferences(page, {
+        isTarvelOnboarded: true,
+        isCalculationMethodChosen: true,
+        isAmPmTimeFormat: false,
+      });
       await app.open(page);
       await expect(page.getByTestId("today-time-0")).toHaveText("---");
       await context.grantPermissions(["geolocation"]);

@@ -7,7 +7,12 @@ async function inMecca(context: BrowserContext, page: Page, prefs: Record<string
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
   await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
-  await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false, ...prefs });
+  await presetPreferences(page, {
+    isTarvelOnboarded: true,
+    isCalculationMethodChosen: true,
+    isAmPmTimeFormat: false,
+    ...prefs,
+  });
 }
 
 const minutesOf = (t: string) => {

@@ -33,16 +33,18 @@ function engineDaysPerSecond(): number {
   return (days / elapsed) * 1000;
 }
 
-async function rescheduleAllMs(runs: number): Promise<{ median: number; min: number; scheduled: number }> {
+async function rescheduleAllMs(
+  runs: number,
+  now: Date,
+  where: [number, number],
+): Promise<{ median: number; min: number; scheduled: number }> {
   const p = installTestPlatform({ preferences: new PreferencesDouble({ isTarvelOnboarded: true }) });
   PreferenceStore.resetForTests();
   NotificationService.resetForTests();
   await PreferenceStore.open();
-  // Just after local midnight, so that the day's prayers are still ahead.
-  const now = new Date(2024, 2, 20, 0, 1);
   p.clock.set(now);
   const s = new PrayerNotificationScheduler();
-  s.position = new Location(1, 21.4225, 39.8262);
+  s.position = new Location(1, ...where);
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
@@ -56,8 +58,21 @@ async function rescheduleAllMs(runs: number): Promise<{ median: number; min: num
 export async function run(): Promise<void> {
   const perSecond = engineDaysPerSecond();
   console.log(`engine: ${Math.round(perSecond).toLocaleString("en-US")} days computed per second`);
-  const r = await rescheduleAllMs(200);
+  // Just after local midnight, so that the day's prayers are still ahead.
+  const r = await rescheduleAllMs(200, new Date(2024, 2, 20, 0, 1), [21.4225, 39.8262]);
   console.log(
     `rescheduleAll (12 days, ${r.scheduled} notifications, test double): median ${r.median.toFixed(3)} ms, best ${r.min.toFixed(3)} ms over 200 runs`,
   );
+  // Berlin, the evening before clocks go forward: the window spans the change.
+  const before = process.env.TZ;
+  process.env.TZ = "Europe/Berlin";
+  try {
+    const d = await rescheduleAllMs(200, new Date(2025, 2, 29, 23, 30), [52.52, 13.405]);
+    console.log(
+      `rescheduleAll across a daylight-saving change (Berlin, 29 March 2025 23:30, ${d.scheduled} notifications): median ${d.median.toFixed(3)} ms, best ${d.min.toFixed(3)} ms over 200 runs`,
+    );
+  } finally {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  }
 }

@@ -3,6 +3,7 @@
 // never typed into the sources: it is read from the quran-json package by sura
 // and verse here. The same sources always give the same bytes.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -50,7 +51,8 @@ export interface ContentSources {
 
 // Counts the app promises its users; a source edit that drops below them fails the build.
 export const MINIMUM = { names: 99, categories: 12, duas: 120, quotes: 60, sayings: 60 } as const;
-const MAX_QUOTE_LENGTH = 200;
+// Long enough for a verse together with the one it completes.
+const MAX_QUOTE_LENGTH = 280;
 
 const COLLECTIONS = [
   "Sahih al-Bukhari",
@@ -85,8 +87,45 @@ export function loadQuran(): QuranSura[] {
   return JSON.parse(readFileSync(require.resolve("quran-json/dist/quran_en.json"), "utf8")) as QuranSura[];
 }
 
+/**
+ * How each verse's English ends, where it is not a full stop. The package
+ * drops every verse's final punctuation, so a verse read alone ended inside
+ * its quotation and verses joined into one text ran on into each other.
+ */
+export type VerseEndings = Readonly<Record<string, string>>;
+
+export function readVerseEndings(): VerseEndings {
+  return readJson<VerseEndings>("verse_endings.json");
+}
+
+const ENDS_SENTENCE_OR_CLAUSE = /[.?!,;:-]["']*$/;
+
+/** Quotation marks left open at the end of a text, closed innermost first. */
+function closeQuotes(en: string): string {
+  const open: string[] = [];
+  for (let i = 0; i < en.length; i++) {
+    const c = en[i];
+    if (c === '"') {
+      if (open.includes('"')) open.splice(open.lastIndexOf('"'));
+      else open.push('"');
+      continue;
+    }
+    if (c !== "'") continue;
+    // Between letters a single quote is an apostrophe (Qur'an, one's).
+    const before = en[i - 1] ?? " ";
+    const after = en[i + 1] ?? " ";
+    if (/[\s(["]/.test(before) && /\w/.test(after)) open.push("'");
+    else if (/[\w.,!?\]]/.test(before) && /[\s.,;:!?"\])]/.test(after) && open.at(-1) === "'") open.pop();
+  }
+  return en + open.reverse().join("");
+}
+
 /** Text and translation of one verse or a run of consecutive verses, with its display reference. */
-export function quranPassage(quran: QuranSura[], ref: string): { ar: string; en: string; source: string } {
+export function quranPassage(
+  quran: QuranSura[],
+  ref: string,
+  endings: VerseEndings = readVerseEndings(),
+): { ar: string; en: string; source: string } {
   const m = VERSE_REF.exec(ref);
   if (!m) throw new ContentError(`Not a verse reference: "${ref}"`);
   const sura = Number(m[1]);
@@ -97,11 +136,30 @@ export function quranPassage(quran: QuranSura[], ref: string): { ar: string; en:
   if (last < first || last > s.verses.length)
     throw new ContentError(`Sura ${sura} has ${s.verses.length} verses (in "${ref}")`);
   const verses = s.verses.slice(first - 1, last);
+  const english = verses.map((v, k) => {
+    const verse = `${sura}:${first + k}`;
+    const t = v.translation.trim();
+    const ending = endings[verse] ?? (ENDS_SENTENCE_OR_CLAUSE.test(t) ? "" : ".");
+    const whole = t + ending;
+    if (!ENDS_SENTENCE_OR_CLAUSE.test(whole))
+      throw new ContentError(
+        `Verse ${verse} (in "${ref}") ends without a sentence end: "…${whole.slice(-30)}"`,
+      );
+    return whole;
+  });
   return {
     ar: verses.map((v) => v.text.trim()).join(" "),
-    en: verses.map((v) => v.translation.trim()).join(" "),
+    en: closeQuotes(english.join(" ")),
     source: `Quran ${ref}`,
   };
+}
+
+/** Refuses a text whose quotation marks do not pair up. */
+export function checkQuotes(en: string, what: string): string {
+  if ((en.match(/"/g) ?? []).length % 2 !== 0)
+    throw new ContentError(`${what} has an unbalanced quotation mark: "${en}"`);
+  if (closeQuotes(en) !== en) throw new ContentError(`${what} leaves a quotation open: "${en}"`);
+  return en;
 }
 
 function text(value: unknown, what: string): string {
@@ -154,6 +212,13 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     arabic(n.ar, `Name ${i + 1} ar`),
   ]);
   if (new Set(names.map((n) => n[2])).size !== names.length) throw new ContentError("A Name appears twice");
+  const transliterations = new Map<string, number>();
+  names.forEach(([englishName], i) => {
+    const earlier = transliterations.get(englishName);
+    if (earlier !== undefined)
+      throw new ContentError(`Names ${earlier + 1} and ${i + 1} are both transliterated "${englishName}"`);
+    transliterations.set(englishName, i);
+  });
 
   const pids = new Set<number>();
   const categories = src.categories.map((c, i): [number, string] => {
@@ -181,6 +246,7 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     const key = `${d.categoryId}\u0000${row.ar}`;
     if (seen.has(key)) throw new ContentError(`${what} appears twice in category ${d.categoryId}`);
     seen.add(key);
+    checkQuotes(row.en, `${what} en`);
     return [d.categoryId, shown(row.en, row.source), row.ar, row.source];
   });
   for (const pid of pids) if (!used.has(pid)) throw new ContentError(`Category ${pid} holds no supplication`);
@@ -190,11 +256,12 @@ export function resolveRows(src: ContentSources, quran: QuranSura[]): ContentRow
     const p = quranPassage(quran, ref);
     if (p.en.length > MAX_QUOTE_LENGTH)
       throw new ContentError(`Quote ${ref} is ${p.en.length} characters, at most ${MAX_QUOTE_LENGTH}`);
+    checkQuotes(p.en, `Quote ${ref}`);
     return [shown(p.en, p.source), p.source];
   });
 
   const sayings = src.sayings.map((s, i): [string, string] => {
-    const en = text(s.en, `Saying ${i + 1} en`);
+    const en = checkQuotes(text(s.en, `Saying ${i + 1} en`), `Saying ${i + 1} en`);
     const source = reference(s.source, `Saying ${i + 1} source`);
     return [shown(en, source), source];
   });
@@ -248,29 +315,45 @@ export async function buildDatabaseBytes(rows: ContentRows): Promise<Uint8Array>
   }
 }
 
-/** Builds the file at `outFile`, written under a temporary name and renamed when complete. */
-export async function buildContent(
-  outFile: string = OUTPUT_FILE,
-): Promise<{ bytes: Uint8Array; rows: ContentRows }> {
-  const rows = resolveRows(readSources(), loadQuran());
-  const bytes = await buildDatabaseBytes(rows);
-  mkdirSync(dirname(outFile), { recursive: true });
-  const tmp = `${outFile}.${process.pid}.tmp`;
+/** The content's version: installed apps replace their copy when the version they ship differs from it. */
+export const contentVersion = (bytes: Uint8Array): string =>
+  createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+
+/** The version file that ships beside the content file. */
+export const versionFileOf = (outFile: string): string => join(dirname(outFile), "tarvelDb.version");
+
+function writeWhole(file: string, data: Uint8Array | string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, outFile);
+    writeFileSync(tmp, data);
+    renameSync(tmp, file);
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
   }
-  return { bytes, rows };
+}
+
+/**
+ * Builds the file at `outFile` and its version file beside it, each written
+ * under a temporary name and renamed when complete.
+ */
+export async function buildContent(
+  outFile: string = OUTPUT_FILE,
+): Promise<{ bytes: Uint8Array; rows: ContentRows; version: string }> {
+  const rows = resolveRows(readSources(), loadQuran());
+  const bytes = await buildDatabaseBytes(rows);
+  const version = contentVersion(bytes);
+  mkdirSync(dirname(outFile), { recursive: true });
+  writeWhole(outFile, bytes);
+  writeWhole(versionFileOf(outFile), version + "\n");
+  return { bytes, rows, version };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildContent(process.argv[2] ? resolve(process.argv[2]) : OUTPUT_FILE).then(
-    ({ bytes, rows }) => {
+    ({ bytes, rows, version }) => {
       console.log(
-        `tarvelDb.sqlite3: ${bytes.length} bytes; ${rows.allah_names.length} Names, ` +
+        `tarvelDb.sqlite3: ${bytes.length} bytes, version ${version}; ${rows.allah_names.length} Names, ` +
           `${rows.dua_categories_table.length} categories, ${rows.dua_table.length} supplications, ` +
           `${rows.inspiration_quotes.length} quotes, ${rows.prophet_sayings.length} sayings`,
       );

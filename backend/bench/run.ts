@@ -4,22 +4,30 @@
  * Starts the service as its own process on a loopback port with a fresh data
  * folder (SQLite; PostgreSQL when BENCH_DATABASE_URL is set), lets every target
  * prepare its data, then runs autocannon against each target in turn and prints
- * requests per second, p99 latency and the ratio of both to the trivial route.
- * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 20) tune the run.
+ * requests per second, p50 and p99 latency and the ratio of both to the trivial route.
+ * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 100) tune the run.
+ *
+ * Besides the targets it prints the resident memory of the service after its start,
+ * and a first start on an empty data folder that creates the demo content (with a cold
+ * picture cache, so the rendering is included): how long it took and the memory it
+ * keeps afterwards. BENCH_FIRST_START=false leaves that out.
  *
  * Pluggable: every other module `bench/*.ts` may export
  *
  *   export const targets: BenchTarget[];
  *
  * (types from "./run.js"). A target is { name, path, method?, body?, headers?,
- * setup? }: `setup(ctx)` runs once before the measurements and may fill the
+ * setup?, background?, bothInstances? }: `setup(ctx)` runs once before the measurements and may fill the
  * database through `ctx.db` or sign users in with `ctx.signIn`; `path` is under
  * the service's root (e.g. "/api/v1/quran/wbw/2?page=1&limit=10") or a function
  * of the context. Requests carry the app's four headers (`ctx.headers`) unless
- * the target gives its own.
+ * the target gives its own. `background` is a load sent at a fixed rate while the
+ * target is measured (not measured itself); `bothInstances` spreads the connections
+ * over two service processes on the same database.
  */
 import { createRequire } from "node:module";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -44,11 +52,13 @@ export interface BenchTarget {
   body?: string;
   headers?: Record<string, string> | ((ctx: BenchContext) => Record<string, string>);
   setup?: (ctx: BenchContext) => Promise<void>;
+  background?: { path: string; method: "GET" | "POST"; body: string; perSecond: number };
+  bothInstances?: boolean;
 }
 
 interface AutocannonResult {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p50: number; p99: number; average: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -58,14 +68,16 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS || 5);
-const connections = Number(process.env.BENCH_CONNECTIONS || 20);
+const connections = Number(process.env.BENCH_CONNECTIONS || 100);
+
+const POSTS_PAGE = "/api/v1/community/posts?limit=10&page=0";
 
 /** This module's own targets: the trivial route, and a page of a board of 10,000 posts. */
 export const targets: BenchTarget[] = [
   { name: "GET /api/v1/health (trivial)", path: "/api/v1/health" },
   {
     name: "GET /api/v1/community/posts?limit=10&page=0 (10,000 posts)",
-    path: "/api/v1/community/posts?limit=10&page=0",
+    path: POSTS_PAGE,
     async setup(ctx) {
       const now = Date.now();
       const authors = Array.from({ length: 100 }, (_, i) => `bench-user-${i}`);
@@ -113,6 +125,22 @@ export const targets: BenchTarget[] = [
       }
     },
   },
+  {
+    name: "posts, the deepest page allowed (page=999)",
+    path: "/api/v1/community/posts?limit=10&page=999",
+  },
+  {
+    name: "posts page while 20 bodies of 1 MB a second hit a like",
+    path: POSTS_PAGE,
+    // A large JSON array to a route that needs no sign-in and whose body is under 100 bytes.
+    background: {
+      path: "/api/v1/wallpapers/v2/like",
+      method: "POST",
+      body: `[${Array.from({ length: 512 * 1024 }, () => "0").join(",")}]`,
+      perSecond: 20,
+    },
+  },
+  { name: "posts page on two instances (same database)", path: POSTS_PAGE, bothInstances: true },
 ];
 
 async function allTargets(): Promise<BenchTarget[]> {
@@ -127,11 +155,31 @@ async function allTargets(): Promise<BenchTarget[]> {
   return out;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
-  const port = await freePort();
+/** Resident memory of a process in MB (Linux), or null where /proc is not there. */
+function residentMb(pid: number | undefined): number | null {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return kb ? Number(kb) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+const mb = (n: number | null) => (n === null ? "n/a" : `${n.toFixed(0)} MB`);
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+function serviceEnv(
+  port: number,
+  dataDir: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
   const url = `http://127.0.0.1:${port}`;
-  const env: Record<string, string> = {
+  return {
     PORT: String(port),
     HOST: "127.0.0.1",
     PUBLIC_URL: url,
@@ -144,11 +192,56 @@ async function main(): Promise<void> {
     NODE_ENV: "development",
     RATE_LIMIT_PER_MINUTE: "100000000",
     RATE_LIMIT_USER_PER_MINUTE: "100000000",
+    ...extra,
   };
+}
+
+/** A first start on an empty SQLite data folder with the demo content and a cold picture cache. */
+async function firstStart(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-first-"));
+  const port = await freePort();
+  const started = Date.now();
+  const env = serviceEnv(port, dataDir, {
+    DATABASE_URL: "",
+    SEED_DEMO: "true",
+    SEED_CACHE_DIR: join(dataDir, "seed-cache"),
+  });
+  const child = await startService(env, `http://127.0.0.1:${port}`, 300_000);
+  const took = (Date.now() - started) / 1000;
+  try {
+    // What it keeps once the start's work is over, not a peak during it.
+    await new Promise((r) => setTimeout(r, 2000));
+    console.log(
+      `first start with demo content (empty data folder, cold picture cache): ${took.toFixed(1)} s, resident memory after start ${mb(residentMb(child.pid))}`,
+    );
+  } finally {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+async function main(): Promise<void> {
+  if (!["0", "false", "no", "off"].includes((process.env.BENCH_FIRST_START ?? "").toLowerCase()))
+    await firstStart();
+
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env = serviceEnv(port, dataDir);
   const config = loadConfig(env);
   const database = openDatabase(config);
   await migrateToLatest(database.db);
   const service = await startService(env, url);
+  console.log(`resident memory of the benchmarked service after start: ${mb(residentMb(service.pid))}`);
+  let second: ChildProcess | null = null;
   const ctx: BenchContext = {
     url,
     apiKey: config.apiKey,
@@ -159,43 +252,68 @@ async function main(): Promise<void> {
   try {
     const list = await allTargets();
     for (const t of list) await t.setup?.(ctx);
+    // The second instance: its own port, the same data folder (or PostgreSQL database).
+    const port2 = await freePort();
+    const url2 = `http://127.0.0.1:${port2}`;
+    if (list.some((t) => t.bothInstances))
+      second = await startService({ ...env, PORT: String(port2), PUBLIC_URL: url2 }, url2);
     console.log(
       `autocannon: ${connections} connections, ${seconds} s per target, ${url} (${database.dialect})`,
     );
-    const rows: Array<{ name: string; rps: number; p99: number; bad: number }> = [];
+    const rows: Row[] = [];
     for (const t of list) {
       const headers = typeof t.headers === "function" ? t.headers(ctx) : (t.headers ?? ctx.headers);
       const path = typeof t.path === "function" ? t.path(ctx) : t.path;
-      const r = await autocannon({
-        url: url + path,
-        method: t.method ?? "GET",
-        body: t.body,
-        headers,
-        connections,
-        duration: seconds,
-      });
+      const run = (base: string, n: number) =>
+        autocannon({
+          url: base + path,
+          method: t.method ?? "GET",
+          body: t.body,
+          headers,
+          connections: n,
+          duration: seconds,
+        });
+      const background = t.background
+        ? autocannon({
+            url: url + t.background.path,
+            method: t.background.method,
+            body: t.background.body,
+            headers: ctx.headers,
+            connections: t.background.perSecond,
+            overallRate: t.background.perSecond,
+            duration: seconds,
+          })
+        : null;
+      const results =
+        t.bothInstances && second
+          ? await Promise.all([run(url, Math.ceil(connections / 2)), run(url2, Math.floor(connections / 2))])
+          : [await run(url, connections)];
+      await background;
       rows.push({
         name: t.name,
-        rps: r.requests.average,
-        p99: r.latency.p99,
-        bad: r.non2xx + r.errors + r.timeouts,
+        rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+        p50: Math.max(...results.map((r) => r.latency.p50)),
+        p99: Math.max(...results.map((r) => r.latency.p99)),
+        bad: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
       });
     }
     const base = rows[0];
     console.log("");
     console.log(
-      `${"target".padEnd(64)} ${"req/s".padStart(10)} ${"p99 ms".padStart(8)} ${"rps ratio".padStart(10)} ${"p99 ratio".padStart(10)}`,
+      `${"target".padEnd(64)} ${"req/s".padStart(10)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)} ${"rps ratio".padStart(10)} ${"p99 ratio".padStart(10)}`,
     );
     for (const row of rows) {
       const rpsRatio = (row.rps / base.rps).toFixed(3);
       const p99Ratio = base.p99 > 0 ? (row.p99 / base.p99).toFixed(2) : "-";
       console.log(
-        `${row.name.padEnd(64)} ${row.rps.toFixed(0).padStart(10)} ${String(row.p99).padStart(8)} ${rpsRatio.padStart(10)} ${p99Ratio.padStart(10)}${row.bad ? `  (${row.bad} failed)` : ""}`,
+        `${row.name.padEnd(64)} ${row.rps.toFixed(0).padStart(10)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${rpsRatio.padStart(10)} ${p99Ratio.padStart(10)}${row.bad ? `  (${row.bad} failed)` : ""}`,
       );
     }
+    console.log("");
+    console.log(`resident memory of the benchmarked service after the run: ${mb(residentMb(service.pid))}`);
   } finally {
-    service.kill("SIGTERM");
-    await new Promise((r) => service.once("exit", r));
+    if (second) await stop(second);
+    await stop(service);
     await database.db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }

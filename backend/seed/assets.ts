@@ -2,13 +2,16 @@
 // (keyed by the seed version), from which they are copied into the storage folder.
 import { createHash } from "node:crypto";
 import { availableParallelism } from "node:os";
-import { cp, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { readPackage } from "../src/api/quran/load.js";
 import { wordAudioFile } from "../src/api/quran/routes.js";
 import { ecardFolder } from "../src/api/ecards/folder.js";
 import { PROFILE_FOLDER } from "../src/api/users/records.js";
+import type { FileStore } from "../src/storage/index.js";
 import type { Recipe, Style } from "./art.js";
 import { renderFile, type FileJob } from "./render-file.js";
 import { PLACEHOLDER_NOTE, verseTone, wordTone } from "./audio.js";
@@ -193,6 +196,31 @@ async function runJobs(jobs: FileJob[]): Promise<void> {
   await Promise.all(Array.from({ length: count }, work));
 }
 
+/** Renders every picture and sound of the demo into a folder; run by seed/generate.mjs. */
+export async function generateInto(folder: string): Promise<void> {
+  await Promise.all([runJobs(pictureJobs(folder)), soundFiles(folder)]);
+}
+
+/**
+ * Generates in a process of its own that ends when done: the picture rendering takes a few
+ * hundred megabytes that a long-running service would otherwise keep until it is restarted.
+ */
+async function generateApart(folder: string): Promise<void> {
+  const child = spawn(process.execPath, [fileURLToPath(new URL("./generate.mjs", import.meta.url)), folder], {
+    stdio: ["ignore", "inherit", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  // A service stopped while seeding takes its generator with it.
+  const stopChild = () => child.kill("SIGKILL");
+  process.once("exit", stopChild);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (c, signal) => resolve(signal ? null : c));
+  }).finally(() => process.off("exit", stopChild));
+  if (code !== 0) throw new Error(`Generating the demo files failed (exit ${code}): ${stderr.trim()}`);
+}
+
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
@@ -201,10 +229,10 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Makes sure every generated file is in the storage folder. Files come from the cache when it
+ * Makes sure every generated file is in the store (folder or bucket). Files come from the cache when it
  * holds this seed version; otherwise they are generated into it first.
  */
-export async function provideAssets(cacheDir: string, storage: string): Promise<{ generated: boolean }> {
+export async function provideAssets(cacheDir: string, files: FileStore): Promise<{ generated: boolean }> {
   const done = join(cacheDir, `v${SEED_VERSION}`);
   const marker = join(done, ".complete");
   let generated = false;
@@ -212,14 +240,13 @@ export async function provideAssets(cacheDir: string, storage: string): Promise<
     const temp = `${done}.part-${process.pid}-${Date.now()}`;
     await rm(temp, { recursive: true, force: true });
     await mkdir(temp, { recursive: true });
-    await Promise.all([runJobs(pictureJobs(temp)), soundFiles(temp)]);
+    await generateApart(temp);
     await writeFile(join(temp, ".complete"), String(pictureJobs("").length));
     await rm(done, { recursive: true, force: true });
     // Another process may have finished the same version meanwhile; either copy is complete.
     await rename(temp, done).catch(async () => rm(temp, { recursive: true, force: true }));
     generated = true;
   }
-  await mkdir(storage, { recursive: true });
-  await cp(done, storage, { recursive: true, filter: (src) => !src.endsWith(".complete") });
+  await files.putFolder(done, (rel) => rel === ".complete");
   return { generated };
 }

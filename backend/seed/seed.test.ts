@@ -1,12 +1,15 @@
 import { createHash } from "node:crypto";
+import { readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing/server.js";
+import { apiHeaders, signIn } from "../src/testing/auth.js";
 import { contentDialects, startContentServer } from "../src/api/quran/testing.js";
 import { encode, render } from "./art.js";
-import { RECITERS, RECITER_PICTURES } from "./assets.js";
+import { RECITERS, RECITER_PICTURES, SEED_VERSION } from "./assets.js";
+import { startTestBucket, type TestBucket } from "../src/testing/s3.js";
 import { SEED_CLAIM_STALE_MS, SEED_META_KEY, seedDemo } from "./seed.js";
 
 // One cache for every run of this suite: the pictures are made once per seed version.
@@ -128,9 +131,9 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
       .where("key", "=", SEED_META_KEY)
       .executeTakeFirst();
     expect(JSON.parse(meta?.value ?? "{}")).toMatchObject({ state: "done" });
-    expect(await seedDemo(db, s.config)).toBe("already-seeded");
+    expect(await seedDemo(db, s.config, s.files)).toBe("already-seeded");
     await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
-    expect(await seedDemo(db, s.config)).toBe("not-empty");
+    expect(await seedDemo(db, s.config, s.files)).toBe("not-empty");
   });
 
   it("creates the same content on every empty database", async () => {
@@ -155,39 +158,103 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
   });
 });
 
-describe("a seed claim left by a start that was stopped while seeding", () => {
-  const claim = (msAgo: number | null) =>
-    JSON.stringify({
-      state: "running",
-      version: 1,
-      ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
-    });
+describe("demo content with its files in an S3-compatible bucket", () => {
+  let bucket: TestBucket;
+  let s: TestServer;
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+    s = await startContentServer("sqlite", { SEED_DEMO: "true", SEED_CACHE_DIR, ...bucket.env });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await bucket?.close();
+  });
 
-  it.each([
-    ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), "seeded"],
-    ["is taken over when it carries no time", claim(null), "seeded"],
-    ["is left alone while it is renewed", claim(5_000), "claimed-elsewhere"],
-  ])("%s", async (_c, value, outcome) => {
-    const s = await startContentServer("sqlite", { SEED_CACHE_DIR });
-    try {
-      const db = s.database.db;
-      await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
-      expect(await seedDemo(db, s.config)).toBe(outcome);
-      const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
-      const meta = await db
-        .selectFrom("app_meta")
-        .select("value")
-        .where("key", "=", SEED_META_KEY)
-        .executeTakeFirstOrThrow();
-      if (outcome === "seeded") {
-        expect(wallpapers.length).toBeGreaterThanOrEqual(80);
-        expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
-      } else {
-        expect(wallpapers).toEqual([]);
-        expect(meta.value).toBe(value);
-      }
-    } finally {
-      await s.close();
+  it("puts every file in the bucket, none in the data folder, and serves them under /cdn", async () => {
+    const cached = join(SEED_CACHE_DIR, `v${SEED_VERSION}`);
+    const expected = readdirSync(cached, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && e.name !== ".complete",
+    ).length;
+    const folders = readdirSync(cached, { withFileTypes: true }).filter((e) => e.isDirectory());
+    const inBucket = (await Promise.all(folders.map((f) => s.files.list(f.name)))).flat();
+    expect(inBucket).toHaveLength(expected);
+    expect(readdirSync(join(s.config.dataDir, "storage"))).toEqual([]);
+    for (const [path, type] of [
+      ["assets/logo.png", "image/png"],
+      ["qerahat/palvano/001001.mp3", "audio/mpeg"],
+      ["e_cards/eid_mubarak/lanterns.jpg", "image/jpeg"],
+    ]) {
+      const r = await fetch(`${s.url}/cdn/${path}`);
+      expect([r.status, r.headers.get("content-type")], path).toEqual([200, type]);
     }
   });
 });
+
+describe.each(contentDialects)(
+  "a seed claim left by a start that was stopped while seeding, on %s",
+  (dialect) => {
+    const claim = (msAgo: number | null) =>
+      JSON.stringify({
+        state: "running",
+        version: 1,
+        ...(msAgo === null ? {} : { at: new Date(Date.now() - msAgo).toISOString() }),
+      });
+    // What users may do while the demo is missing: sign in and post.
+    const signInAndPost = async (s: TestServer) => {
+      const user = await signIn(s, "Early Visitor", "early@example.com");
+      const headers = apiHeaders(s.config.apiKey, user.idToken);
+      const created = await fetch(`${s.url}/api/v1/community/user/create/edit`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ name: "Early Visitor", username: "early_visitor" }),
+      });
+      expect(created.status).toBe(200);
+      const posted = await fetch(`${s.url}/api/v1/community/post/create`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ post: "Is there anything here yet?" }),
+      });
+      expect(posted.status).toBe(200);
+    };
+
+    it.each([
+      ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), false, "seeded"],
+      ["is taken over when it carries no time", claim(null), false, "seeded"],
+      [
+        "is taken over also after users signed in and posted",
+        claim(SEED_CLAIM_STALE_MS + 60_000),
+        true,
+        "seeded",
+      ],
+      ["is left alone while it is renewed", claim(5_000), false, "claimed-elsewhere"],
+    ])("%s", async (_c, value, otherWrites, outcome) => {
+      const s = await startContentServer(dialect, { SEED_CACHE_DIR });
+      try {
+        const db = s.database.db;
+        await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
+        if (otherWrites) await signInAndPost(s);
+        expect(await seedDemo(db, s.config, s.files)).toBe(outcome);
+        const wallpapers = await db.selectFrom("wallpapers").select("id").execute();
+        const meta = await db
+          .selectFrom("app_meta")
+          .select("value")
+          .where("key", "=", SEED_META_KEY)
+          .executeTakeFirstOrThrow();
+        if (outcome === "seeded") {
+          expect(wallpapers.length).toBeGreaterThanOrEqual(80);
+          expect(JSON.parse(meta.value)).toMatchObject({ state: "done" });
+          expect(await seedDemo(db, s.config, s.files)).toBe("already-seeded");
+        } else {
+          expect(wallpapers).toEqual([]);
+          expect(meta.value).toBe(value);
+        }
+        if (otherWrites) {
+          const posts = await db.selectFrom("posts").select("content").execute();
+          expect(posts.map((p) => p.content)).toContain("Is there anything here yet?");
+        }
+      } finally {
+        await s.close();
+      }
+    });
+  },
+);

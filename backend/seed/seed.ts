@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import type { Db } from "../src/db/index.js";
 import type { Config } from "../src/config.js";
-import type { Feature } from "../src/server.js";
-import { storageRoot } from "../src/server.js";
+import type { Feature } from "../src/feature.js";
+import type { FileStore } from "../src/storage/index.js";
 import { ECARD_CATEGORIES, TEMPLATE_NAMES, ARTICLES, DEMO_USERS, DEMO_POSTS } from "./content.js";
 import {
   SEED_VERSION,
@@ -56,7 +56,7 @@ function claimState(value: string): "done" | "running" | "stale" {
 }
 
 /** Creates the demo content when the database is empty and has never been seeded. */
-export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
+export async function seedDemo(db: Db, config: Config, files: FileStore): Promise<SeedOutcome> {
   const meta = await db
     .selectFrom("app_meta")
     .select("value")
@@ -65,7 +65,9 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
   const state = meta ? claimState(meta.value) : null;
   if (state === "done") return "already-seeded";
   if (state === "running") return "claimed-elsewhere";
-  if (!(await isEmpty(db))) return "not-empty";
+  // A stale claim was made on an empty database by a seed whose rows never committed (they
+  // commit with the "done" record): sign-ins and posts made since do not make it "not empty".
+  if (state === null && !(await isEmpty(db))) return "not-empty";
   // Claim the seed first, so two instances starting together do not both create it.
   let current = runningClaim();
   const claimed = meta
@@ -112,19 +114,30 @@ export async function seedDemo(db: Db, config: Config): Promise<SeedOutcome> {
     await renewals;
   };
   try {
-    await provideAssets(config.seedCacheDir, storageRoot(config));
-    await db.transaction().execute((trx) => insertRows(trx));
+    await provideAssets(config.seedCacheDir, files);
     await stopHeartbeat();
-    await db
-      .updateTable("app_meta")
-      .set({ value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }) })
-      .where("key", "=", SEED_META_KEY)
-      .execute();
+    // The rows and the "done" record commit together, and only while this start holds the claim.
+    await db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable("app_meta")
+        .set({
+          value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }),
+        })
+        .where("key", "=", SEED_META_KEY)
+        .where("value", "=", current)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1)
+        throw new Error("the demo seed's claim was taken over meanwhile");
+      // A start of an older version may have committed the rows but not the record.
+      const first = wallpaperPlan()[0].id;
+      if (!(await trx.selectFrom("wallpapers").select("id").where("id", "=", first).executeTakeFirst()))
+        await insertRows(trx);
+    });
     return "seeded";
   } catch (err) {
     await stopHeartbeat();
     // A failed seed may be tried again at the next start.
-    await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
+    await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).where("value", "=", current).execute();
     throw err;
   }
 }
@@ -266,10 +279,10 @@ async function insertRows(db: Db): Promise<void> {
 }
 
 /** Runs the seed at start when SEED_DEMO is on. */
-export const seedFeature: Feature = async (app, { config, database }) => {
+export const seedFeature: Feature = async (app, { config, database, files }) => {
   if (!config.seedDemo) return;
   const started = Date.now();
-  const outcome = await seedDemo(database.db, config);
+  const outcome = await seedDemo(database.db, config, files);
   if (outcome === "seeded") app.log.info(`Demo content created in ${Date.now() - started} ms`);
   else app.log.info(`Demo content not created: ${outcome}`);
 };

@@ -52,6 +52,22 @@ export interface Config {
   supportEmail: string;
   /** Generated demo pictures and sounds, kept by seed version so a new data folder need not redo them. */
   seedCacheDir: string;
+  /** An S3-compatible bucket for the stored files; an empty bucket name means DATA_DIR/storage. */
+  s3: BucketSettings;
+  /** Redis that all instances count their rate limits in; empty means each instance counts its own. */
+  redisUrl: string;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Empty means AWS's own endpoint for the region. */
+  endpoint: string;
+  region: string;
+  /** Both empty: the AWS SDK looks the keys up itself (environment, profile, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path ("https://host/bucket/key"), as most S3-compatible servers want. */
+  forcePathStyle: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,5 +155,18 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     supportEmail: env.SUPPORT_EMAIL || "support@tarvel.app",
     seedCacheDir: env.SEED_CACHE_DIR ? resolve(typedFrom, env.SEED_CACHE_DIR) : join(dataDir, "seed-cache"),
+    s3: {
+      bucket: env.S3_BUCKET || "",
+      endpoint: (env.S3_ENDPOINT || "").replace(/\/+$/, ""),
+      region: env.S3_REGION || "us-east-1",
+      accessKeyId: env.S3_ACCESS_KEY_ID || "",
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || "",
+      // S3-compatible servers mostly want the bucket in the path; AWS itself takes either.
+      forcePathStyle:
+        env.S3_FORCE_PATH_STYLE === undefined || env.S3_FORCE_PATH_STYLE === ""
+          ? Boolean(env.S3_ENDPOINT)
+          : flag(env.S3_FORCE_PATH_STYLE),
+    },
+    redisUrl: env.REDIS_URL || "",
   };
 }

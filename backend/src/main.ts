@@ -2,10 +2,48 @@ import { loadConfig } from "./config.js";
 import { migrateToLatest, openDatabase } from "./db/index.js";
 import { buildServer } from "./server.js";
 
-const config = loadConfig();
-const database = openDatabase(config);
-await migrateToLatest(database.db);
-const app = await buildServer({ config, database });
+/** One line that tells the operator what to change; a stack trace tells them nothing. */
+function reason(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  const where = e?.path ? ` ${e.path}` : "";
+  switch (e?.code) {
+    case "EACCES":
+    case "EPERM":
+    case "EROFS":
+      return `cannot write${where} (${e.code}): DATA_DIR must be a folder the service may write to`;
+    case "ENOTDIR":
+      return `${where.trim() || "a path"} is not a folder (ENOTDIR): check DATA_DIR`;
+    case "ENOSPC":
+      return `no space left on the disk${where}`;
+    case "EADDRINUSE":
+      return `the port is already in use (EADDRINUSE): set PORT to a free port`;
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return message.split("\n")[0];
+}
+
+async function start() {
+  const config = loadConfig();
+  const database = openDatabase(config);
+  try {
+    await migrateToLatest(database.db);
+    const app = await buildServer({ config, database });
+    await app.listen({ port: config.port, host: config.host });
+    return { config, database, app };
+  } catch (err) {
+    await database.db.destroy().catch(() => {});
+    throw err;
+  }
+}
+
+let started: Awaited<ReturnType<typeof start>>;
+try {
+  started = await start();
+} catch (err) {
+  process.stderr.write(`Tarvel could not start: ${reason(err)}\n`);
+  process.exit(1);
+}
+const { config, database, app } = started;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -24,5 +62,4 @@ async function shutdown(signal: string): Promise<void> {
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
-await app.listen({ port: config.port, host: config.host });
 app.log.info(`Tarvel is serving at ${config.publicUrl}`);

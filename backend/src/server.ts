@@ -3,8 +3,10 @@ import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
-import type { DbHandle } from "./db/index.js";
+import { storageRoot, type Feature, type ServerDeps } from "./feature.js";
 import { registerCdn } from "./cdn.js";
+import type { FileStore } from "./storage/index.js";
+import { openFileStore } from "./storage/open.js";
 import { registerApiRules } from "./api/rules.js";
 import { identityFeature } from "./identity/routes.js";
 import { usersFeature } from "./api/users/routes.js";
@@ -17,14 +19,6 @@ import { wallpapersFeature } from "./api/wallpapers/routes.js";
 import { blogsFeature } from "./api/blogs/routes.js";
 import { siteFeature } from "./site/routes.js";
 import { seedFeature } from "../seed/seed.js";
-
-export interface ServerDeps {
-  config: Config;
-  database: DbHandle;
-}
-
-/** A feature adds its routes here; each receives the same dependencies. */
-export type Feature = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 // Features in the order they are registered. Each one's routes carry their full path.
 const features: Feature[] = [
@@ -40,10 +34,6 @@ const features: Feature[] = [
   siteFeature,
   seedFeature,
 ];
-
-export function storageRoot(config: Config): string {
-  return join(config.dataDir, "storage");
-}
 
 export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
   return {
@@ -64,18 +54,22 @@ export function loggerOptions(config: Config): FastifyServerOptions["logger"] {
 }
 
 export async function buildServer(
-  deps: ServerDeps,
+  given: Omit<ServerDeps, "files"> & { files?: FileStore },
   opts: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
-  const { config } = deps;
+  const { config } = given;
+  const deps: ServerDeps = { ...given, files: given.files ?? openFileStore(config) };
   const app = Fastify({
     logger: loggerOptions(config),
     trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    // Every route that takes a body sets a limit sized to it; this is for any other.
+    bodyLimit: 1024,
     // Search texts travel in the path; the routes' own schemas set the real limits.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     ...opts,
   });
+  if (!given.files) app.addHook("onClose", () => deps.files.close());
+  await deps.files.ready();
 
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);
@@ -102,7 +96,7 @@ export async function buildServer(
 
   app.get("/api/v1/health", async () => ({ status: "ok" }));
 
-  await registerCdn(app, storageRoot(config));
+  await registerCdn(app, deps.files);
 
   for (const feature of features) await feature(app, deps);
 

@@ -8,6 +8,7 @@ import { bindNavigator, bindSnackbarHost } from "../core/handles";
 import { ROUTES } from "./routes";
 import { useHolder } from "../core/state";
 import { applyTheme } from "./theme";
+import { showStoreReadNoticeOnce } from "./storeReadNotice";
 
 setupIonicReact({ mode: "md" });
 
@@ -30,6 +31,7 @@ function SnackbarHost() {
   const [present, dismiss] = useIonToast();
   useEffect(() => {
     bindSnackbarHost(present, dismiss);
+    showStoreReadNoticeOnce();
     return () => bindSnackbarHost(null);
   }, [present, dismiss]);
   return null;

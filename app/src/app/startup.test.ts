@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { startApp } from "./startup";
+import { bindSnackbarHost } from "../core/handles";
+import { SettingsState } from "../settings/SettingsState";
+import { resetStoreReadNoticeForTests, showStoreReadNoticeOnce, STORE_READ_NOTICE } from "./storeReadNotice";
 
 const started = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../notifications/startup", () => ({
@@ -72,14 +75,59 @@ describe("start-up", () => {
     expect(p.crash.reports[0].stack).toContain("from a timer");
   });
 
-  it("starts with every key absent when the storage cannot be read", async () => {
+  it("after a failed read runs on defaults, writes nothing back and reads again at the next start", async () => {
     p.preferences.failNextRead = new Error("unreadable");
     p.preferences.data.set("isTarvelOnboarded", true);
+    p.preferences.data.set("AllahName0", 33);
+    p.preferences.data.set("calculationMethod", 6);
+    const stored = new Map(p.preferences.data);
     await startApp({ platform: p, window: fakeWindow() as unknown as Window });
     const store = PreferenceStore.current()!;
+    expect(store.readFailed).toBe(true);
     expect(store.getBool("isTarvelOnboarded")).toBeUndefined();
     expect(await PreferenceStore.open()).toBe(store);
     expect(started.count).toBe(0);
     expect(p.log.lines.some((l) => l.includes("unreadable"))).toBe(true);
+
+    // The settings load writes its defaults, and a tap on a counter its count: memory only.
+    const settings = new SettingsState();
+    await settings.loaded;
+    store.setInt("AllahName0", 1);
+    expect(store.getInt("AllahName0")).toBe(1);
+    await store.flush();
+    expect(p.preferences.data).toEqual(stored);
+
+    // The next opening of the app reads what was stored.
+    PreferenceStore.resetForTests();
+    await startApp({ platform: p, window: fakeWindow() as unknown as Window });
+    const next = PreferenceStore.current()!;
+    expect(next.readFailed).toBe(false);
+    expect([
+      next.getBool("isTarvelOnboarded"),
+      next.getInt("AllahName0"),
+      next.getInt("calculationMethod"),
+    ]).toEqual([true, 33, 6]);
+    expect(started.count).toBe(1);
+  });
+
+  it("says once that nothing is lost when the settings could not be read", async () => {
+    const shown: string[] = [];
+    bindSnackbarHost(async (o) => void shown.push(String(o.message)));
+    try {
+      resetStoreReadNoticeForTests();
+      await startApp({ platform: p, window: fakeWindow() as unknown as Window });
+      showStoreReadNoticeOnce();
+      expect(shown).toEqual([]);
+
+      PreferenceStore.resetForTests();
+      p.preferences.failNextRead = new Error("unreadable");
+      await startApp({ platform: p, window: fakeWindow() as unknown as Window });
+      showStoreReadNoticeOnce();
+      showStoreReadNoticeOnce();
+      await Promise.resolve();
+      expect(shown).toEqual([STORE_READ_NOTICE]);
+    } finally {
+      bindSnackbarHost(null);
+    }
   });
 });

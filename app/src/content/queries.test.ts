@@ -99,7 +99,12 @@ describe("Quranic texts", () => {
   it("are the package's own Arabic and Saheeh International text, with their reference", async () => {
     const [row] = await db.query("SELECT en, ar, source FROM dua_table WHERE source = 'Quran 2:201'");
     const verse = quran[1].verses[200];
-    expect(row).toEqual({ ar: verse.text, en: `${verse.translation} — Quran 2:201`, source: "Quran 2:201" });
+    // The verse's own words, with the full stop and closing quotation mark the package leaves out.
+    expect(row).toEqual({
+      ar: verse.text,
+      en: `${verse.translation}." — Quran 2:201`,
+      source: "Quran 2:201",
+    });
   });
 
   it("join a run of verses in order", async () => {

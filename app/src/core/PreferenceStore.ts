@@ -14,8 +14,16 @@ export class PreferenceStore {
   // Writes are chained so the platform sees them in the order of the calls.
   private tail: Promise<void> = Promise.resolve();
 
-  private constructor(entries: Map<string, unknown>) {
+  /**
+   * True when the stored values could not be read: the store then runs on
+   * defaults in memory and writes nothing back, so that what is stored
+   * survives until a later opening reads it.
+   */
+  readonly readFailed: boolean;
+
+  private constructor(entries: Map<string, unknown>, readFailed = false) {
     this.cache = entries;
+    this.readFailed = readFailed;
   }
 
   /** The one store of the process. Concurrent callers share one load; a failed load is retried by the next call. */
@@ -41,15 +49,16 @@ export class PreferenceStore {
 
   /**
    * Opens the store, or, when the platform storage cannot be read, continues
-   * with an empty one (every key absent) so that the app still starts. Writes
-   * still go to the platform.
+   * with an empty one (every key absent) so that the app still starts. That
+   * one keeps its writes in memory only: writing defaults over values it
+   * could not read would lose them. The next start of the app reads again.
    */
   static async openOrEmpty(onFailure: (err: unknown) => void): Promise<PreferenceStore> {
     try {
       return await PreferenceStore.open();
     } catch (err) {
       onFailure(err);
-      PreferenceStore.instance ??= new PreferenceStore(new Map());
+      PreferenceStore.instance ??= new PreferenceStore(new Map(), true);
       return PreferenceStore.instance;
     }
   }
@@ -118,6 +127,7 @@ export class PreferenceStore {
   }
 
   private enqueue(write: () => Promise<void>): void {
+    if (this.readFailed) return;
     // A failed write is not reported; the cached value stays as set.
     this.tail = this.tail.then(write).catch(() => undefined);
   }

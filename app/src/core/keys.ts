@@ -18,6 +18,10 @@ export const PrefKey = {
   showGregorianDates: "showGregorianDates",
   showLocationDeniedMessage: "showLocationDeniedMessage",
   hasSeenWallpapersPromo: "hasSeenWallpapersPromo",
+  /** The user picked a calculation method: the country default is never applied over it. */
+  isCalculationMethodChosen: "isCalculationMethodChosen",
+  /** The country default was applied once (or the position had no country). */
+  isCountryMethodDetected: "isCountryMethodDetected",
   token: "token",
   spNameKey: "spNameKey",
   spUsernameKey: "spUsernameKey",

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Location } from "../prayer/Location";
-import { PrayTimeCalculator } from "../prayer/PrayTimeCalculator";
+import { PrayTimeCalculator, TIME_NAMES } from "../prayer/PrayTimeCalculator";
 import { freshPlatform, inZone } from "../prayer/testSupport";
 import type { TestPlatform } from "../platform/testing";
 import { ADHAN_CHANNEL, NORMAL_CHANNEL } from "./NotificationService";
+import { PRAYER_NAMES } from "../prayer/schedule";
 import {
   payloadText,
   PrayerNotificationScheduler,
@@ -25,7 +26,8 @@ afterEach(() => {
 });
 
 async function setup(prefs: Record<string, unknown> = {}, now = new Date(2024, 2, 20, 21, 0)) {
-  const p = await freshPlatform({ isTarvelOnboarded: true, ...prefs });
+  // The country default has its own tests (SettingsState); these compute with the stored method.
+  const p = await freshPlatform({ isTarvelOnboarded: true, isCountryMethodDetected: true, ...prefs });
   p.clock.set(now);
   p.location.position = { latitude: 21.4225, longitude: 39.8262 };
   const s = new PrayerNotificationScheduler();
@@ -180,27 +182,156 @@ describe("dayTimes and its inputs", () => {
   });
 
   it.each([
-    ["Asia/Kolkata", new Date(2024, 0, 15, 12), 5],
-    ["America/St_Johns", new Date(2024, 0, 15, 12), -3],
-  ])("in %s hands the engine the whole-hour offset", async (tz, _d, expected) => {
-    await inZone(tz, async () => {
-      const { s } = await setup();
-      const spy = vi.spyOn(PrayTimeCalculator.prototype, "computeDay");
-      s.dayTimes(new Date(2024, 0, 15, 12));
-      expect(spy.mock.calls[0][3]).toBe(expected);
+    ["Asia/Kolkata", 28.6139, 77.209],
+    ["Asia/Tehran", 35.6892, 51.389],
+    ["Asia/Kathmandu", 27.7172, 85.324],
+    ["America/St_Johns", 47.5615, -52.7126],
+    ["Australia/Adelaide", -34.9285, 138.6007],
+  ])("in %s gives the times of the zone's real offset", async (tz, lat, lng) => {
+    // The reference: the engine in UTC, each time carried to the zone's wall
+    // clock by Intl, which knows the zone's offset independently of the app.
+    const clock = new Intl.DateTimeFormat("en-GB", {
+      timeZone: tz,
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    const toMinutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    for (const [y, m, d] of [
+      [2024, 0, 15],
+      [2024, 6, 15],
+    ]) {
+      const inUtc = new PrayTimeCalculator(3, 0, 0).computeDay(new Date(y, m, d, 12), lat, lng, 0);
+      // Dates away from any daylight-saving change: one offset holds all day.
+      const expected = inUtc.map((t) => clock.format(new Date(Date.UTC(y, m, d) + toMinutes(t) * 60000)));
+      await inZone(tz, async () => {
+        const { s } = await setup();
+        s.position = new Location(1, lat, lng);
+        const times = s.dayTimes(new Date(y, m, d, 12));
+        times.forEach((t, i) => {
+          const diff = Math.abs(toMinutes(t) - toMinutes(expected[i]));
+          expect(Math.min(diff, 1440 - diff), `${TIME_NAMES[i]} ${t} vs ${expected[i]}`).toBeLessThanOrEqual(
+            1,
+          );
+        });
+      });
+    }
+  });
+});
+
+describe("the window is twelve calendar dates", () => {
+  const BERLIN = { latitude: 52.52, longitude: 13.405 };
+  const dateKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+  /** Refreshes at `now` in Berlin; checks every date of the window and returns its prayers by date. */
+  async function checkWindow(now: Date) {
+    const { p, s } = await setup({}, now);
+    p.location.position = BERLIN;
+    const { times, prayers, reminders } = await refreshed(p, s);
+    const run = p.localNotifications.scheduled.filter((n) => n.id >= 1000);
+    expect(new Set(run.map((n) => n.id)).size, "distinct ids").toBe(run.length);
+    expect(prayers).toHaveLength(run.length);
+    const byDate = new Map<string, string[]>();
+    for (const n of prayers) {
+      expect(n.at.getTime()).toBeGreaterThan(now.getTime());
+      const k = dateKey(n.at);
+      byDate.set(k, [...(byDate.get(k) ?? []), n.title.replace("Time to pray ", "")]);
+    }
+    const aheadToday = PRAYER_NAMES.filter((_, i) => {
+      const [h, m] = times[[0, 2, 3, 5, 6][i]].split(":").map(Number);
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m).getTime() > now.getTime();
+    });
+    for (let i = 0; i < 12; i++) {
+      const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
+      expect(byDate.get(dateKey(date)) ?? [], dateKey(date)).toEqual(i === 0 ? aheadToday : PRAYER_NAMES);
+    }
+    expect(byDate.size).toBe(aheadToday.length > 0 ? 12 : 11);
+    // Reminders on calendar days 9, 10 and 11, at the refresh's clock time.
+    expect(reminders.map((r) => [dateKey(r.at), r.at.getHours(), r.at.getMinutes()])).toEqual(
+      [9, 10, 11].map((n) => [
+        dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12)),
+        now.getHours(),
+        now.getMinutes(),
+      ]),
+    );
+    return byDate;
+  }
+
+  // Dates are made inside the zone: a table's Date would carry the zone of the file's loading.
+  it.each([
+    ["23:30 on 29 March 2025: 30 March keeps its prayers", [2025, 2, 29, 23, 30]],
+    ["00:30 on 26 October 2025: no prayer of that day twice", [2025, 9, 26, 0, 30]],
+  ])("refresh at %s", async (_name, [y, mo, d, h, mi]) => {
+    await inZone("Europe/Berlin", () => checkWindow(new Date(y, mo, d, h, mi)));
+  });
+
+  it.each([
+    ["30 March 2025", 2],
+    ["26 October 2025", 9],
+  ])("a refresh in every hour of %s", async (_name, month) => {
+    const day = month === 2 ? 30 : 26;
+    await inZone("Europe/Berlin", async () => {
+      for (let h = 0; h < 24; h++) await checkWindow(new Date(2025, month, day, h, 30));
     });
   });
 
-  it("across a daylight-saving change the ids follow the day moment's hour", async () => {
-    await inZone("Europe/Berlin", async () => {
-      // 29 March 2024, 14:20 CET; clocks go forward on 31 March.
-      const { p, s } = await setup({}, new Date(2024, 2, 29, 14, 20));
-      p.location.position = { latitude: 52.52, longitude: 13.405 };
+  it("two prayers sharing a time text get a notification each", async () => {
+    // Maghrib 18:32 + 60 and Isha 19:42 - 10 both read 19:32.
+    const { p, s } = await setup(
+      { prayerTimesOffset: ["0", "0", "0", "60", "-10"] },
+      new Date(2024, 2, 20, 3, 0),
+    );
+    const { times, prayers } = await refreshed(p, s);
+    expect([times[5], times[6]]).toEqual(["19:32", "19:32"]);
+    const today = prayers.filter((n) => n.at.getDate() === 20);
+    expect(today.map((n) => [n.title, n.at.getHours(), n.at.getMinutes()])).toEqual([
+      ["Time to pray Fajr", 5, 11],
+      ["Time to pray Dhuhr", 12, 28],
+      ["Time to pray Asr", 15, 53],
+      ["Time to pray Maghrib", 19, 32],
+      ["Time to pray Isha", 19, 32],
+    ]);
+    expect(new Set(today.map((n) => n.id)).size).toBe(5);
+    expect(prayers).toHaveLength(60);
+  });
+
+  it.each([
+    ["at noon on 21 June", 21, 12, 0],
+    ["at 00:05 on 22 June, before the night's Isha", 22, 0, 5],
+  ])("Oslo's Isha past midnight fires at that instant, refreshed %s", async (_name, d, h, mi) => {
+    await inZone("Europe/Oslo", async () => {
+      const now = new Date(2024, 5, d, h, mi);
+      const { p, s } = await setup({}, now);
+      p.location.position = { latitude: 59.9139, longitude: 10.7522 };
       const { prayers } = await refreshed(p, s);
-      const ids = new Set(prayers.map((n) => n.id));
-      expect(ids.has(303140)).toBe(true); // 30 March, hour 14, Fajr
-      expect(ids.has(14150)).toBe(true); // 1 April, hour 15, Fajr
-      expect(ids.has(14140)).toBe(false);
+      const isha = prayers.filter((n) => n.title === "Time to pray Isha");
+      // The Isha of 21 June, in the first minutes of 22 June.
+      expect([isha[0].at.getDate(), isha[0].at.getHours()]).toEqual([22, 0]);
+      expect(isha[0].at.getMinutes()).toBeGreaterThanOrEqual(10);
+      expect(isha[0].id).toBe(Number(`216${now.getHours()}4`));
+      // Every later Isha also falls just after a midnight, one per night.
+      expect(isha.map((n) => n.at.getHours()).every((h) => h === 0 || h === 23)).toBe(true);
+      expect(new Set(isha.map((n) => n.at.toDateString())).size).toBe(isha.length);
     });
+  });
+});
+
+describe("concurrent refreshes", () => {
+  it("a refresh that finds no position keeps the one another refresh found", async () => {
+    const { p, s } = await setup();
+    // The first refresh gets a position; the second one's permission check says no.
+    let calls = 0;
+    const real = s.positionSource.getLocation.bind(s.positionSource);
+    vi.spyOn(s.positionSource, "getLocation").mockImplementation(async () => {
+      const mine = ++calls;
+      const found = mine === 1 ? await real() : null;
+      await new Promise((r) => setTimeout(r, mine === 1 ? 0 : 5));
+      return found;
+    });
+    const [first, second] = await Promise.all([s.refresh(), s.refresh()]);
+    expect(first[0]).toBe("05:11");
+    expect(second[0]).toBe("05:11");
+    expect(s.position).not.toBeNull();
+    expect(p.location.positionCount).toBe(1);
   });
 });

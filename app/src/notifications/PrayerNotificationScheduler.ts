@@ -3,6 +3,7 @@ import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { Location } from "../prayer/Location";
 import { LocationService } from "../prayer/LocationService";
+import { applyCountryDefaultOnce } from "../prayer/detectCalculationMethod";
 import {
   COUNTRY_METHODS,
   validCalculationMethod,
@@ -10,11 +11,16 @@ import {
   validJuristicMethod,
 } from "../prayer/methods";
 import { PLACEHOLDER_TIMES, PrayTimeCalculator, type DayTimes } from "../prayer/PrayTimeCalculator";
-import { currentPrayerIndex, momentOn, PRAYER_ITEMS, PRAYER_NAMES, timeZoneHours } from "../prayer/schedule";
+import {
+  calendarDay,
+  currentPrayerIndex,
+  PRAYER_NAMES,
+  prayerMoments,
+  timeZoneHours,
+} from "../prayer/schedule";
 import { reportError } from "../core/errors";
 import { NotificationService } from "./NotificationService";
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const WINDOW_DAYS = 12;
 export const REMINDER_DAYS: readonly number[] = [9, 10, 11];
 export const REMINDER_BODY =
@@ -33,9 +39,12 @@ export function payloadText(d: Date): string {
   );
 }
 
-/** Day of month, month, the hour of the run's day moment and the prayer position, joined. */
-export function prayerNotificationId(day: Date, position: number): number {
-  return Number(`${day.getDate()}${day.getMonth() + 1}${day.getHours()}${position}`);
+/**
+ * Day of month, month, the run's hour and the prayer position, joined. Within
+ * one run (at most two months, one hour) no two prayers get the same digits.
+ */
+export function prayerNotificationId(day: Date, runHour: number, position: number): number {
+  return Number(`${day.getDate()}${day.getMonth() + 1}${runHour}${position}`);
 }
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
@@ -95,33 +104,45 @@ export class PrayerNotificationScheduler {
   /** Computes the day (now by default), starts rebuilding the window, and completes with the day's times. */
   async refresh(date?: Date): Promise<DayTimes> {
     if (!this.position) {
-      this.position = await this.positionSource.getLocation();
+      const found = await this.positionSource.getLocation();
+      // A concurrent refresh may have found one meanwhile: keep it.
+      if (found) this.position = found;
       if (!this.position) return this.todayTimes;
     }
+    // The first computation with a position takes the country's method, unless the user chose one.
+    await applyCountryDefaultOnce(this.position).catch((err: unknown) =>
+      reportError(err, ["country default method"]),
+    );
     const day = date ?? platform().clock.now();
     this.todayTimes = this.dayTimes(day);
     this.lastReschedule = this.rescheduleAll().catch((err: unknown) => reportError(err, ["rescheduleAll"]));
-    this.currentPrayerIndex = currentPrayerIndex(this.todayTimes, platform().clock.now());
+    const now = platform().clock.now();
+    this.currentPrayerIndex = currentPrayerIndex(this.todayTimes, now, this.dayTimes(calendarDay(now, -1)));
     return this.todayTimes;
   }
 
-  /** Cancels everything, then schedules the prayers still ahead in the next twelve days and three reminders. */
+  /**
+   * Cancels everything, then schedules the prayers still ahead of twelve
+   * calendar dates from today, each date computed with its own offset, and
+   * three reminders on calendar days 9, 10 and 11. Yesterday's prayers are
+   * looked at too: an Isha past midnight may still be ahead.
+   */
   async rescheduleAll(): Promise<void> {
     const p = platform();
     const now = p.clock.now();
+    // The run's hour goes into every id of the run; the same run never gives two prayers one id.
+    const runHour = now.getHours();
     await this.notifications.cancelAll();
-    for (let i = 0; i < WINDOW_DAYS; i++) {
-      const day = new Date(now.getTime() + i * DAY_MS);
-      const times = this.dayTimes(day);
-      const five = PRAYER_ITEMS.map((k) => times[k]);
-      for (const text of five) {
-        const position = five.indexOf(text);
-        const moment = momentOn(day, text);
+    for (let i = -1; i < WINDOW_DAYS; i++) {
+      const day = calendarDay(now, i);
+      const moments = prayerMoments(day, this.dayTimes(day));
+      for (let position = 0; position < moments.length; position++) {
+        const moment = moments[position];
         // A time the engine could not compute has no moment to fire at.
         if (!moment || moment.getTime() <= p.clock.now().getTime()) continue;
         const name = this.prayerNames[position];
         await this.schedule(
-          prayerNotificationId(day, position),
+          prayerNotificationId(day, runHour, position),
           "Time to pray " + name,
           "Make time to remember Allah, it's time to pray " + name,
           moment,
@@ -130,7 +151,15 @@ export class PrayerNotificationScheduler {
     }
     for (const n of REMINDER_DAYS) {
       p.log.log("reminder to open app scheduled for day: " + n);
-      const moment = new Date(now.getTime() + n * DAY_MS);
+      const moment = new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() + n,
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      );
       await this.schedule(
         reminderId(n),
         n === 11 ? "Last reminder!" : "Important reminder",

@@ -43,6 +43,9 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, "");
 }
 
+/** The Android application id, which the Play store page of the app carries. */
+export const ANDROID_APPLICATION_ID = "zav.eraruradodizido.zezedidorov.ezoduzivuva";
+
 export function readDeployment(env: Env, base = origin()): DeploymentSettings {
   const v = (name: string, fallback: string) => {
     const value = env[name];
@@ -54,12 +57,13 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     siteBaseUrl: trimSlash(v("VITE_SITE_BASE_URL", `${base}/site`)),
     identityBaseUrl: trimSlash(v("VITE_IDENTITY_BASE_URL", `${base}/identity/v1`)),
     supportEmail: v("VITE_SUPPORT_EMAIL", "support@tarvel.app"),
-    playStoreUrl: v("VITE_PLAY_STORE_URL", "https://play.google.com/store/apps/details?id=app.tarvel"),
-    appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
-    storeTermsUrl: v(
-      "VITE_STORE_TERMS_URL",
-      "https://www.apple.com/legal/internet-services/itunes/dev/stdeula/",
+    playStoreUrl: v(
+      "VITE_PLAY_STORE_URL",
+      `https://play.google.com/store/apps/details?id=${ANDROID_APPLICATION_ID}`,
     ),
+    appStoreUrl: v("VITE_APP_STORE_URL", "https://apps.apple.com/app/tarvel"),
+    // The about sheet's "Google EULA": Google Play's terms of service.
+    storeTermsUrl: v("VITE_STORE_TERMS_URL", "https://play.google.com/about/play-terms/"),
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
     googleClientId: v("VITE_GOOGLE_CLIENT_ID", ""),

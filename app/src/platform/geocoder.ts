@@ -14,34 +14,43 @@ export interface GeocoderService {
 }
 
 type Lookup = (lat: number, lng: number) => { cityName: string; countryIso2: string; countryName: string };
+type Borders = typeof import("@rapideditor/country-coder");
+
+// A failed import (a chunk that could not be loaded) is tried again next time.
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((err: unknown) => {
+      pending = null;
+      throw err;
+    }));
+}
 
 /**
- * The offline city table, loaded on first use so that its data does not
- * weigh on start-up. Used in the browser and in the native shell alike.
+ * Offline place names: the country from the countries' borders (a nearest
+ * city may lie across a border), the locality from the city table. Both are
+ * loaded on first use, so their data does not weigh on start-up. Used in the
+ * browser and in the native shell alike.
  */
 export class OfflineGeocoder implements GeocoderService {
-  private lookup: Promise<Lookup> | null = null;
+  private readonly cities = lazily(() => import("offline-geocode-city").then((m) => m.getNearestCity));
+  private readonly borders = lazily<Borders>(() => import("@rapideditor/country-coder"));
 
   async reverse(latitude: number, longitude: number): Promise<Place[]> {
-    this.lookup ??= import("offline-geocode-city").then((m) => m.getNearestCity);
-    const find = await this.lookup;
-    let hit: ReturnType<Lookup> | undefined;
+    const [find, borders] = await Promise.all([this.cities(), this.borders()]);
+    // Territories count as their own country (Gibraltar is GI, not GB).
+    const code = borders.iso1A2Code([longitude, latitude], { level: "territory" });
+    // The open sea has no country, and no place to name.
+    if (!code) return [];
+    const name = borders.feature(code)?.properties.nameEn ?? code;
+    let city: ReturnType<Lookup> | undefined;
     try {
-      hit = find(latitude, longitude);
+      city = find(latitude, longitude);
     } catch (e) {
-      // Far from any land the table's cell search runs away; that is "no
-      // place here", not a fault.
-      if (e instanceof RangeError) return [];
-      throw e;
+      // Far from any city the table's cell search runs away: no locality here.
+      if (!(e instanceof RangeError)) throw e;
     }
-    if (!hit || !hit.countryIso2) return [];
-    return [
-      {
-        locality: hit.cityName ?? "",
-        country: hit.countryName ?? "",
-        isoCountryCode: hit.countryIso2.toUpperCase(),
-      },
-    ];
+    return [{ locality: city?.cityName ?? "", country: name, isoCountryCode: code }];
   }
 }
 

@@ -15,7 +15,8 @@ export interface LocationPlatformService {
   requestPermission(): Promise<LocationPermission>;
   /** The position at the best accuracy offered; a value that is not a position is refused. */
   currentPosition(): Promise<Position>;
-  openLocationSettings(): Promise<void>;
+  /** Opens the app's own settings page of the phone; false where no page can be opened (a browser). */
+  openLocationSettings(): Promise<boolean>;
   /**
    * Tells of permission changes made outside the app's own flow. On a phone
    * the app is resumed after the system dialog and recomputes then; a page
@@ -119,8 +120,9 @@ export class WebLocation implements LocationPlatformService {
     });
   }
 
-  async openLocationSettings(): Promise<void> {
-    // A page cannot open the device settings; nothing to do in a browser.
+  async openLocationSettings(): Promise<boolean> {
+    // A page cannot open the browser's or the device's settings; the caller explains the way there.
+    return false;
   }
 
   watchPermission(listener: (p: LocationPermission) => void): () => void {
@@ -193,9 +195,14 @@ export class CapacitorLocation implements LocationPlatformService {
     return checkedPosition(p.coords.latitude, p.coords.longitude);
   }
 
-  async openLocationSettings(): Promise<void> {
-    // None of the installed Capacitor plugins opens the system location
-    // settings; a native settings plugin belongs here when the shell gets one.
+  async openLocationSettings(): Promise<boolean> {
+    // The app's own page, where its location permission is switched on.
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import("capacitor-native-settings");
+    const { status } = await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+    return status;
   }
 
   watchPermission(): () => void {
@@ -261,8 +268,11 @@ export class LocationDouble implements LocationPlatformService {
     if (!this.position) throw new Error("Position unavailable");
     return checkedPosition(this.position.latitude, this.position.longitude);
   }
-  async openLocationSettings(): Promise<void> {
+  /** What the platform answers: true on a phone, false in a browser. */
+  canOpenSettings = true;
+  async openLocationSettings(): Promise<boolean> {
     this.settingsOpened++;
+    return this.canOpenSettings;
   }
   readonly watchers = new Set<(p: LocationPermission) => void>();
   watchPermission(listener: (p: LocationPermission) => void): () => void {

@@ -4,7 +4,7 @@ import { bindSnackbarHost } from "../core/handles";
 import { holder } from "../core/state";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Location } from "./Location";
-import { LOCATION_REMINDER_MESSAGE, LocationService } from "./LocationService";
+import { LOCATION_REMINDER_MESSAGE, LocationService, SITE_SETTINGS_HELP } from "./LocationService";
 import { LocationState } from "./LocationState";
 import { freshPlatform } from "./testSupport";
 
@@ -82,6 +82,22 @@ describe("LocationService.checkPermission", () => {
     expect(await s.checkPermission()).toBe(false);
     expect(shown).toHaveLength(2);
     expect(p.location.requestCount).toBe(0);
+  });
+
+  it.each([
+    ["on a phone opens the app's settings page", true, []],
+    ["in a browser says how to allow location in the site settings", false, [SITE_SETTINGS_HELP]],
+  ])("Open Setting %s", async (_name, canOpen, help) => {
+    const p = await freshPlatform();
+    watchSnackbars();
+    p.location.permission = "deniedForever";
+    p.location.canOpenSettings = canOpen;
+    await new LocationService().checkPermission();
+    const open = (shown[0].buttons as ToastButton[]).find((b) => b.text === "Open Setting")!;
+    open.handler?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.location.settingsOpened).toBe(1);
+    expect(shown.slice(1).map((o) => o.message)).toEqual(help);
   });
 
   it("a second request while one is open leaves that caller without a position", async () => {

@@ -1,4 +1,5 @@
 import { platform } from "../platform/slot";
+import { reportError } from "../core/errors";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 import { argbToCss, showAlertBar } from "../ui/AlertBar";
@@ -8,13 +9,25 @@ export const LOCATION_REMINDER_COLOR = 0xffff9800;
 export const LOCATION_REMINDER_MESSAGE =
   "Prayer times not showing? Location access is needed to calculate prayer times.";
 
+export const SITE_SETTINGS_HELP =
+  "To allow location in the site settings: tap the icon at the start of the address bar, open Permissions, set Location to Allow, then reload Tarvel.";
+
+/** Opens the app's settings page on a phone; a browser cannot be opened there, so it is told how. */
+export async function openLocationSettings(): Promise<void> {
+  if (await platform().location.openLocationSettings()) return;
+  await showAlertBar({
+    background: argbToCss(LOCATION_REMINDER_COLOR),
+    message: SITE_SETTINGS_HELP,
+  });
+}
+
 /** The orange reminder shown when location access is denied for good. */
 export function showLocationReminder(): Promise<void> {
   return showAlertBar({
     background: argbToCss(LOCATION_REMINDER_COLOR),
     message: LOCATION_REMINDER_MESSAGE,
     actionLabel: "Open Setting",
-    onAction: () => void platform().location.openLocationSettings(),
+    onAction: () => void openLocationSettings().catch((err: unknown) => reportError(err, ["Open Setting"])),
     secondaryLabel: "Don't remind me anymore",
     onSecondary: () => PreferenceStore.current()?.setBool(PrefKey.showLocationDeniedMessage, false),
   });

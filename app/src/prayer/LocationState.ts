@@ -31,7 +31,8 @@ export class LocationState extends ChangeNotifier {
     const places = await platform().geocoder.reverse(where?.latitude ?? 0, where?.longitude ?? 0);
     const first = places[0];
     if (!first) return;
-    this.placeName = first.locality + ", " + first.country;
+    // A place far from any listed city has a country but no locality.
+    this.placeName = first.locality ? first.locality + ", " + first.country : first.country;
     platform().log.log(this.placeName);
     this.notifyListeners();
   }

@@ -101,14 +101,14 @@ describe("PrayTimeCalculator worked examples (Maghrib is sunset for a 0° method
         ["05:58", "07:19", "12:41", "16:28", "18:04", "18:04", "19:24"],
       ],
       [
-        "London, London Central Mosque",
+        "London, London Central Mosque: Fajr and Isha a seventh of the night from sunrise and sunset",
         "2024-01-15",
         LONDON,
         0,
         13,
         JM.Shafii,
         HL.AngleBased,
-        ["08:00", "08:00", "12:10", "14:01", "16:20", "16:20", "16:20"],
+        ["05:46", "08:00", "12:10", "14:01", "16:20", "16:20", "18:34"],
       ],
     ];
 
@@ -157,6 +157,31 @@ describe("high-latitude rules", () => {
       const t = compute("2024-06-21", OSLO, 2, 2, JM.Shafii, rule);
       expect(t[5]).toBe(t[4]);
     }
+  });
+});
+
+describe("a method whose Fajr and Isha angles are 0 (London Central Mosque)", () => {
+  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+  const cases = ["2024-06-21", "2024-12-21"].flatMap((iso) =>
+    [HL.None, HL.Midnight, HL.OneSeventh, HL.AngleBased].map((rule) => [iso, rule] as const),
+  );
+
+  it.each(cases)("London on %s, high-latitude rule %s", (iso, rule) => {
+    const tz = iso.includes("-06-") ? 1 : 0;
+    const [fajr, sunrise, , , sunset, maghrib, isha] = compute(iso, LONDON, tz, 13, JM.Shafii, rule);
+    const night = 24 * 60 - (minutes(sunset) - minutes(sunrise));
+    expect(minutes(fajr)).toBeLessThan(minutes(sunrise));
+    expect(minutes(isha)).toBeGreaterThan(minutes(maghrib));
+    expect(maghrib).toBe(sunset);
+    // A seventh of that night, give or take the minute of rounding.
+    expect(Math.abs(minutes(sunrise) - minutes(fajr) - night / 7)).toBeLessThanOrEqual(1);
+    expect(Math.abs(minutes(isha) - minutes(sunset) - night / 7)).toBeLessThanOrEqual(1);
+  });
+
+  it("changes only Fajr and Isha", () => {
+    const mwl = compute("2024-12-21", LONDON, 0, 0, JM.Shafii, HL.None);
+    const lcm = compute("2024-12-21", LONDON, 0, 13, JM.Shafii, HL.None);
+    expect(lcm.slice(1, 6)).toEqual(mwl.slice(1, 6));
   });
 });
 

@@ -156,7 +156,23 @@ export class PrayTimeCalculator {
     if (this.maghribIsSunset()) times[5] = times[4];
     if (ishaSelector === 1) times[6] = times[5] + ishaValue / 60;
     if (this.highLatitudeMethod !== HighLatitudeMethod.None) this.adjustHighLatitudes(times);
+    this.applySeventhOfNight(times);
     return times;
+  }
+
+  // A 0° Fajr is sunrise and a 0° Isha sunset: neither is the prayer. Such a
+  // method takes them a seventh of the night (sunset to sunrise) from either end.
+  private fajrBySeventh(): boolean {
+    return this.params[0] === 0;
+  }
+  private ishaBySeventh(): boolean {
+    return this.params[3] === 0 && this.params[4] === 0;
+  }
+
+  private applySeventhOfNight(times: number[]): void {
+    const night = fixhour(times[1] - times[4]);
+    if (this.fajrBySeventh()) times[0] = times[1] - night / 7;
+    if (this.ishaBySeventh()) times[6] = times[4] + night / 7;
   }
 
   private nightPortion(angle: number): number {

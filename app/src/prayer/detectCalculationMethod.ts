@@ -1,9 +1,33 @@
 import { platform } from "../platform/slot";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
+import type { Location } from "./Location";
 import { methodForCountry } from "./methods";
 import { LocationService } from "./LocationService";
 
 export interface MethodSetter {
-  setCalculationMethod(id: number): void;
+  /** `chosenByUser` false: the app preset it, the user may still choose. */
+  setCalculationMethod(id: number, chosenByUser?: boolean): void;
+}
+
+/** Sets the method of the country at the position; null (nothing changed) where there is no country. */
+async function applyMethodAt(
+  settings: MethodSetter,
+  latitude: number,
+  longitude: number,
+): Promise<number | null> {
+  const places = await platform().geocoder.reverse(latitude, longitude);
+  const place = places[0];
+  if (!place) {
+    platform().log.log("detectCalculationMethod: no place for the position");
+    return null;
+  }
+  const id = methodForCountry(place.isoCountryCode);
+  platform().log.log(
+    `detected place: ${place.locality}, ${place.country}; code: ${place.isoCountryCode}; method: ${id}`,
+  );
+  settings.setCalculationMethod(id, false);
+  return id;
 }
 
 /**
@@ -16,16 +40,47 @@ export async function detectCalculationMethod(
   service: LocationService = new LocationService(),
 ): Promise<number | null> {
   const where = await service.getLocation();
-  const places = await platform().geocoder.reverse(where?.latitude ?? 0, where?.longitude ?? 0);
-  const place = places[0];
-  if (!place) {
-    platform().log.log("detectCalculationMethod: no place for the position");
-    return null;
-  }
-  const id = methodForCountry(place.isoCountryCode);
-  platform().log.log(
-    `detected place: ${place.locality}, ${place.country}; code: ${place.isoCountryCode}; method: ${id}`,
+  return applyMethodAt(settings, where?.latitude ?? 0, where?.longitude ?? 0);
+}
+
+// The country default is applied once per installation, on the first
+// computation that has a position, unless the user has chosen a method.
+let target: MethodSetter | null = null;
+let inFlight: Promise<void> | null = null;
+
+/** The settings holder takes the detected method, so its picker shows it and the times are recomputed. */
+export function setCountryDefaultTarget(setter: MethodSetter | null): void {
+  target = setter;
+}
+
+export function countryDefaultDue(store: PreferenceStore): boolean {
+  return (
+    store.getBool(PrefKey.isCalculationMethodChosen) !== true &&
+    store.getBool(PrefKey.isCountryMethodDetected) !== true &&
+    // A method stored by an earlier version was the user's own choice.
+    store.getInt(PrefKey.calculationMethod) === undefined
   );
-  settings.setCalculationMethod(id);
-  return id;
+}
+
+/**
+ * Applies the country's method at the position if it is still due. Callers
+ * at the same time share one lookup. A lookup that fails leaves it due.
+ */
+export function applyCountryDefaultOnce(position: Location): Promise<void> {
+  const store = PreferenceStore.current();
+  if (!store || !countryDefaultDue(store)) return Promise.resolve();
+  inFlight ??= (async () => {
+    // Stored here too: the holder writes only once its own loading has taken the store.
+    const setter: MethodSetter = {
+      setCalculationMethod: (id) => {
+        store.setInt(PrefKey.calculationMethod, id);
+        target?.setCalculationMethod(id, false);
+      },
+    };
+    await applyMethodAt(setter, position.latitude, position.longitude);
+    store.setBool(PrefKey.isCountryMethodDetected, true);
+  })().finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
 }

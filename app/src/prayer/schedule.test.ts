@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { currentPrayerIndex, parseHhmm, timeZoneHours } from "./schedule";
+import { currentPrayerIndex, parseHhmm, prayerMoments, timeZoneHours } from "./schedule";
 import { inZone } from "./testSupport";
 
 const DAY = ["05:11", "06:25", "12:28", "15:53", "18:32", "18:32", "19:42"];
@@ -49,11 +49,14 @@ describe("parseHhmm", () => {
 
 describe("timeZoneHours", () => {
   it.each([
-    ["Asia/Kolkata", new Date(Date.UTC(2024, 0, 15, 12)), 5],
-    ["America/St_Johns", new Date(Date.UTC(2024, 0, 15, 12)), -3],
-    ["America/St_Johns", new Date(Date.UTC(2024, 6, 15, 12)), -2],
-    ["Australia/Darwin", new Date(Date.UTC(2024, 0, 15, 12)), 9],
-    ["Pacific/Marquesas", new Date(Date.UTC(2024, 0, 15, 12)), -9],
+    ["Asia/Kolkata", new Date(Date.UTC(2024, 0, 15, 12)), 5.5],
+    ["Asia/Kathmandu", new Date(Date.UTC(2024, 0, 15, 12)), 5.75],
+    ["Asia/Tehran", new Date(Date.UTC(2024, 0, 15, 12)), 3.5],
+    ["America/St_Johns", new Date(Date.UTC(2024, 0, 15, 12)), -3.5],
+    ["America/St_Johns", new Date(Date.UTC(2024, 6, 15, 12)), -2.5],
+    ["Australia/Darwin", new Date(Date.UTC(2024, 0, 15, 12)), 9.5],
+    ["Australia/Adelaide", new Date(Date.UTC(2024, 0, 15, 12)), 10.5],
+    ["Pacific/Marquesas", new Date(Date.UTC(2024, 0, 15, 12)), -9.5],
     ["Europe/Berlin", new Date(Date.UTC(2024, 0, 15, 12)), 1],
     ["Europe/Berlin", new Date(Date.UTC(2024, 6, 15, 12)), 2],
     ["UTC", new Date(Date.UTC(2024, 6, 15, 12)), 0],
@@ -61,7 +64,81 @@ describe("timeZoneHours", () => {
     expect(await inZone(tz, () => timeZoneHours(date))).toBe(hours);
   });
 
+  it.each([
+    // Both change days, at any hour: the offset is the one the day's prayers live in.
+    ["2025-03-30", 2],
+    ["2025-10-26", 1],
+  ])("in Berlin on %s, at every hour of the day, gives the day's offset %s", async (iso, hours) => {
+    const [y, m, d] = iso.split("-").map(Number);
+    await inZone("Europe/Berlin", () => {
+      for (let h = 0; h < 24; h++) expect(timeZoneHours(new Date(y, m - 1, d, h, 30))).toBe(hours);
+    });
+  });
+
   it("never hands over minus zero", async () => {
     expect(Object.is(await inZone("UTC", () => timeZoneHours(new Date())), 0)).toBe(true);
+  });
+});
+
+describe("times after midnight belong to the next day", () => {
+  // Oslo, 21 June, AngleBased: Isha at 00:12 is the night after the 21st.
+  const OSLO = ["02:21", "03:54", "13:19", "18:01", "22:44", "22:44", "00:12"];
+  const OSLO_MIDNIGHT = ["01:19", "03:54", "13:19", "18:01", "22:44", "22:44", "01:19"];
+  const on = (d: number, hh: number, mm: number) => new Date(2024, 5, d, hh, mm);
+  const stamp = (m: Date | null) =>
+    m && `${m.getDate()} ${m.getHours()}:${String(m.getMinutes()).padStart(2, "0")}`;
+
+  it.each([
+    ["Isha at 00:12", OSLO, ["21 2:21", "21 13:19", "21 18:01", "21 22:44", "22 0:12"]],
+    [
+      "Isha at 01:19 (Midnight rule)",
+      OSLO_MIDNIGHT,
+      ["21 1:19", "21 13:19", "21 18:01", "21 22:44", "22 1:19"],
+    ],
+    [
+      "a Maghrib correction past midnight moves Isha too",
+      ["02:21", "03:54", "13:19", "18:01", "22:44", "00:05", "00:12"],
+      ["21 2:21", "21 13:19", "21 18:01", "22 0:05", "22 0:12"],
+    ],
+    [
+      "two prayers sharing a time text keep their own moments",
+      ["02:21", "03:54", "13:19", "18:01", "22:44", "23:28", "23:28"],
+      ["21 2:21", "21 13:19", "21 18:01", "21 23:28", "21 23:28"],
+    ],
+    [
+      "an Isha corrected to before Maghrib stays on its date",
+      ["02:21", "03:54", "13:19", "18:01", "22:44", "22:44", "22:43"],
+      ["21 2:21", "21 13:19", "21 18:01", "21 22:44", "21 22:43"],
+    ],
+    [
+      "a Fajr later than Dhuhr on the clock fell on the evening before",
+      ["23:40", "00:45", "12:30", "17:00", "23:55", "23:55", "00:20"],
+      ["20 23:40", "21 12:30", "21 17:00", "21 23:55", "22 0:20"],
+    ],
+    [
+      "a missing Isha",
+      ["-----", "03:54", "13:19", "18:01", "22:44", "22:44", "-----"],
+      [null, "21 13:19", "21 18:01", "21 22:44", null],
+    ],
+  ])("%s", (_name, times, expected) => {
+    expect(prayerMoments(on(21, 12, 0), times).map(stamp)).toEqual(expected);
+  });
+
+  it.each([
+    ["Maghrib begins", OSLO, on(21, 22, 44), 3],
+    ["before midnight, Isha not yet due", OSLO, on(21, 23, 30), 3],
+    ["after midnight, the night's Isha not yet due", OSLO, on(22, 0, 5), 3],
+    ["the night's Isha", OSLO, on(22, 0, 12), 4],
+    ["until Fajr", OSLO, on(22, 2, 0), 4],
+    ["Fajr", OSLO, on(22, 2, 21), 0],
+    ["Midnight rule, before its Isha", OSLO_MIDNIGHT, on(22, 1, 0), 3],
+  ])("%s: %s at %s is prayer %s", (_name, times, now, expected) => {
+    expect(currentPrayerIndex(times, now)).toBe(expected);
+  });
+
+  it("uses yesterday's own times when they are given", () => {
+    const yesterday = ["02:20", "03:54", "13:19", "18:01", "22:44", "22:44", "00:10"];
+    expect(currentPrayerIndex(OSLO, on(22, 0, 11))).toBe(3);
+    expect(currentPrayerIndex(OSLO, on(22, 0, 11), yesterday)).toBe(4);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { contactMailUrl, readPackageInfoOnce } from "./AboutSheet";
 import { freshPlatform } from "../prayer/testSupport";
+import { readDeployment } from "../online/deployment";
 
 describe("AboutSheet", () => {
   it("encodes each part of the contact mail as a URI component", () => {
@@ -16,5 +17,23 @@ describe("AboutSheet", () => {
     expect(a).toEqual({ appName: "Tarvel", version: "1.2.3" });
     expect(b).toBe(a);
     expect(p.packageInfo.reads).toBe(1);
+  });
+});
+
+describe("store links", () => {
+  it("the Android store page carries the app's application id, and Google EULA is Google's terms", () => {
+    const d = readDeployment({}, "http://localhost:8080");
+    expect(new URL(d.playStoreUrl).searchParams.get("id")).toBe(
+      "zav.eraruradodizido.zezedidorov.ezoduzivuva",
+    );
+    expect(new URL(d.storeTermsUrl).hostname).toBe("play.google.com");
+  });
+
+  it("a deployment's own pages replace them", () => {
+    const d = readDeployment({
+      VITE_PLAY_STORE_URL: "https://example.org/a",
+      VITE_STORE_TERMS_URL: "https://example.org/t",
+    });
+    expect([d.playStoreUrl, d.storeTermsUrl]).toEqual(["https://example.org/a", "https://example.org/t"]);
   });
 });

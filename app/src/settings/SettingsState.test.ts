@@ -4,6 +4,7 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { SettingsState } from "./SettingsState";
 import { THEME_COLORS } from "./themeColors";
+import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
 
 let p: TestPlatform;
 
@@ -234,5 +235,92 @@ describe("theme colours", () => {
       expect(Object.keys(c.shades).map(Number)).toEqual([50, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
     }
     expect(THEME_COLORS[0].shades[900].toString(16)).toBe("ffff6f00");
+  });
+});
+
+describe("the country's calculation method", () => {
+  async function start(prefs: Record<string, unknown>, code = "SA") {
+    for (const [k, v] of Object.entries({ isTarvelOnboarded: true, ...prefs })) p.preferences.data.set(k, v);
+    p.clock.set(new Date(2024, 2, 20, 12, 30));
+    p.geocoder.places = [{ locality: "Mecca", country: "Saudi Arabia", isoCountryCode: code }];
+    const s = holder(SettingsState);
+    await s.loaded;
+    return s;
+  }
+  const homeRefresh = async () => {
+    const scheduler = new PrayerNotificationScheduler();
+    const times = await scheduler.refresh();
+    await scheduler.lastReschedule;
+    return times;
+  };
+
+  it("is applied on the first refresh with a position, and only once", async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Asia/Riyadh";
+    try {
+      const s = await start({});
+      // The first computation already has the Umm al-Qura times.
+      expect(await homeRefresh()).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"]);
+      expect(s.calculationMethod).toBe(6);
+      expect(s.store!.getBool("isCountryMethodDetected")).toBe(true);
+      expect(s.store!.getBool("isCalculationMethodChosen")).toBeUndefined();
+      // Moving to London later does not change it.
+      p.geocoder.places = [{ locality: "London", country: "United Kingdom", isoCountryCode: "GB" }];
+      await homeRefresh();
+      expect(s.calculationMethod).toBe(6);
+      expect(p.geocoder.calls).toHaveLength(1);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it.each([
+    [
+      "the user chose a method on the settings screen",
+      { isCalculationMethodChosen: true, calculationMethod: 3 },
+      3,
+    ],
+    ["an earlier version stored the user's method", { calculationMethod: 3 }, 3],
+  ])("is not applied when %s", async (_name, prefs, kept) => {
+    const s = await start(prefs);
+    await homeRefresh();
+    expect(s.calculationMethod).toBe(kept);
+    expect(p.geocoder.calls).toEqual([]);
+  });
+
+  it("a choice on the settings screen is remembered as the user's own", async () => {
+    const s = await start({}, "GB");
+    s.setCalculationMethod(2);
+    expect(s.store!.getBool("isCalculationMethodChosen")).toBe(true);
+    await homeRefresh();
+    expect(s.calculationMethod).toBe(2);
+  });
+
+  it("waits without a position, and tries again after a failed lookup", async () => {
+    p.location.permission = "deniedForever";
+    p.location.serviceEnabled = false;
+    const s = await start({ showLocationDeniedMessage: false });
+    await homeRefresh();
+    expect(p.geocoder.calls).toEqual([]);
+
+    p.location.permission = "whileInUse";
+    p.location.serviceEnabled = true;
+    p.geocoder.error = new Error("table not loaded");
+    await homeRefresh();
+    expect(s.calculationMethod).toBe(0);
+    expect(s.store!.getBool("isCountryMethodDetected")).toBeUndefined();
+
+    p.geocoder.error = null;
+    await homeRefresh();
+    expect(s.calculationMethod).toBe(6);
+  });
+
+  it("a position at sea keeps the default and is not asked again", async () => {
+    const s = await start({});
+    p.geocoder.places = [];
+    await homeRefresh();
+    await homeRefresh();
+    expect(s.calculationMethod).toBe(0);
+    expect(p.geocoder.calls).toHaveLength(1);
   });
 });

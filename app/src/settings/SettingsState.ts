@@ -1,6 +1,7 @@
 import { ChangeNotifier, holder } from "../core/state";
 import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
+import { setCountryDefaultTarget } from "../prayer/detectCalculationMethod";
 import { reportError } from "../core/errors";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
@@ -44,6 +45,7 @@ export class SettingsState extends ChangeNotifier {
 
   constructor() {
     super();
+    setCountryDefaultTarget(this);
     this.loaded = PreferenceStore.open().then(
       (store) => this.load(store),
       (err: unknown) => reportError(err, ["SettingsState could not open the preference store"]),
@@ -103,9 +105,11 @@ export class SettingsState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setCalculationMethod(value: number): void {
+  /** `chosenByUser` false for the country default: a later country default may not replace a user's choice. */
+  setCalculationMethod(value: number, chosenByUser = true): void {
     this.calculationMethod = value;
     this.store?.setInt(PrefKey.calculationMethod, value);
+    if (chosenByUser) this.store?.setBool(PrefKey.isCalculationMethodChosen, true);
     this.recomputePrayerTimes();
     this.notifyListeners();
   }

@@ -19,7 +19,8 @@ const until = async (check: () => boolean) => {
 };
 
 async function setup(prefs: Record<string, unknown> = {}) {
-  const p = await freshPlatform({ isTarvelOnboarded: true, ...prefs });
+  // The country default has its own tests (SettingsState); these compute with the stored method.
+  const p = await freshPlatform({ isTarvelOnboarded: true, isCountryMethodDetected: true, ...prefs });
   p.clock.set(new Date(2024, 2, 20, 3, 0));
   const settings = holder(SettingsState);
   await settings.loaded;

@@ -24,10 +24,14 @@ declare module "fastify" {
 
 const digest = (s: string) => createHash("sha256").update(s).digest();
 
+const expectedDigests = new Map<string, Buffer>();
+
 /** Constant-time comparison of the "apikey" header with the configured key. */
 export function apiKeyMatches(given: unknown, expected: string): boolean {
   if (typeof given !== "string") return false;
-  return timingSafeEqual(digest(given), digest(expected));
+  let want = expectedDigests.get(expected);
+  if (!want) expectedDigests.set(expected, (want = digest(expected)));
+  return timingSafeEqual(digest(given), want);
 }
 
 /** Paths under /api/v1 that need no "apikey". */

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiHeaders, signIn } from "../testing/auth.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
@@ -57,6 +58,59 @@ describe("rate limits", () => {
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
       // The app's own files and the CDN are not counted.
       expect((await fetch(`${s.url}/cdn/nothing.png`)).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // A request line may carry the full URL ("GET http://host/path HTTP/1.1"); it routes like the path.
+  const absolute = (s: TestServer, target: string, method = "GET", body = "") =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(s.url);
+      const r = request(
+        {
+          host: u.hostname,
+          port: u.port,
+          method,
+          path: `http://tarvel.example${target}`,
+          headers: { ...apiHeaders(s.config.apiKey), "content-length": Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      r.on("error", reject);
+      r.end(body);
+    });
+
+  it.each([
+    ["the trivial route", "GET", "/api/v1/health", "", "RATE_LIMIT_PER_MINUTE"],
+    ["a board page", "GET", "/api/v1/community/posts?limit=1&page=0", "", "RATE_LIMIT_PER_MINUTE"],
+    [
+      "the crash intake",
+      "POST",
+      "/api/v1/crash-reports",
+      JSON.stringify({ error: "boom", fatal: false }),
+      "CRASH_RATE_LIMIT_PER_MINUTE",
+    ],
+  ])("limits %s also when the request line carries a full URL", async (_c, method, target, body, limit) => {
+    const s = await startTestServer({ [limit]: "3" });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push(await absolute(s, target, method, body));
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("refuses a NUL in the address also when the request line carries a full URL", async () => {
+    const s = await startTestServer();
+    try {
+      expect(await absolute(s, "/api/v1/health?x=%00")).toBe(400);
+      expect(await absolute(s, "/api/v1/community/posts?limit=1&page=0&q=%00")).toBe(400);
+      expect(await absolute(s, "/api/v1/health")).toBe(200);
     } finally {
       await s.close();
     }

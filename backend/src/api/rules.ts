@@ -3,22 +3,42 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
-import type { ServerDeps } from "../server.js";
+import type { ServerDeps } from "../feature.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
-import { badRequest, HttpError, unauthorized } from "./errors.js";
+import { badRequest, forbidden, HttpError } from "./errors.js";
 
-function isGuarded(url: string): boolean {
-  let path = url.split("?")[0];
+/**
+ * The path a request is judged by: its matched route's pattern, else the path of its
+ * address. The request line may carry a full URL ("GET http://host/api/v1/... HTTP/1.1"),
+ * which routes like the path form, so the raw text is never judged as it came.
+ */
+export function requestPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route) return route;
+  let path = req.url;
+  if (!path.startsWith("/")) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      // Neither form: judged as it came.
+    }
+  }
+  path = path.split("?")[0];
   try {
     path = decodeURIComponent(path);
   } catch {
     // Undecodable: judged as it came.
   }
-  return /^\/+(api|identity)(\/|$)/.test(path);
+  return path;
+}
+
+function isGuarded(req: FastifyRequest): boolean {
+  return /^\/+(api|identity)(\/|$)/.test(requestPath(req));
 }
 
 function validators(): { body: Ajv; other: Ajv } {
@@ -39,13 +59,20 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * (PostgreSQL cannot store one) or a lone surrogate (no valid Unicode).
  */
 function holdsBadText(v: unknown): boolean {
+  // One pass over every value; no spreading, which copies and can overflow on a long array.
+  const bad = (s: string) => s.includes("\u0000") || LONE_SURROGATE.test(s);
   const stack: unknown[] = [v];
   while (stack.length > 0) {
     const x = stack.pop();
     if (typeof x === "string") {
-      if (x.includes("\u0000") || LONE_SURROGATE.test(x)) return true;
+      if (bad(x)) return true;
+    } else if (Array.isArray(x)) {
+      for (const item of x) stack.push(item);
     } else if (x !== null && typeof x === "object") {
-      stack.push(...Object.keys(x), ...Object.values(x as Record<string, unknown>));
+      for (const [key, value] of Object.entries(x)) {
+        if (bad(key)) return true;
+        stack.push(value);
+      }
     }
   }
   return false;
@@ -108,6 +135,24 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
     return { status, message };
   }
   return { status: 500, message: "Something went wrong on the server; please try again later" };
+}
+
+/** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5000,
+    // A request waits at most this long for a Redis that went away, then passes unlimited.
+    maxRetriesPerRequest: 1,
+  });
+  redis.on("error", () => {});
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new Error(`Redis at REDIS_URL cannot be reached: ${(err as Error).message}`);
+  }
+  return redis;
 }
 
 /**
@@ -188,7 +233,7 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
 
   // No route has a use for a NUL in its path or query, and PostgreSQL cannot compare with one.
   app.addHook("onRequest", async (req) => {
-    if (isGuarded(req.url) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
+    if (isGuarded(req) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
       throw badRequest("The address may not contain NUL characters", "invalid-argument");
     }
   });
@@ -201,12 +246,31 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     maxAge: 600,
   });
 
+  // With REDIS_URL every instance counts in the same place, so N instances do not allow N times the limit.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) {
+    // One line when Redis goes away and one when it is back, not one per reconnection attempt.
+    let reachable = true;
+    redis.on("error", (err: Error) => {
+      if (reachable)
+        app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
+      reachable = false;
+    });
+    redis.on("ready", () => {
+      if (!reachable) app.log.info("Redis is back; rate limits count again");
+      reachable = true;
+    });
+    app.addHook("onClose", async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   await app.register(rateLimit, {
+    ...(redis ? { redis, nameSpace: "tarvel:rate-limit:" } : {}),
+    // Should Redis stop answering, requests pass (and the failure is logged) rather than all failing.
+    skipOnError: true,
     global: true,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
     // The app's own files and the CDN are not limited; the API and identity are, per address.
-    allowList: (req: FastifyRequest) => !isGuarded(req.url),
+    allowList: (req: FastifyRequest) => !isGuarded(req),
     errorResponseBuilder: (_req, ctx) =>
       new HttpError(
         429,
@@ -227,7 +291,8 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   app.addHook("onRequest", async (req) => {
     if (req.method === "OPTIONS" || !needsApiKey(req)) return;
     if (!apiKeyMatches(req.headers.apikey, config.apiKey)) {
-      throw unauthorized('The "apikey" header is missing or wrong', "invalid-api-key");
+      // 403, not 401: the app takes a 401 for an expired sign-in and would refresh and retry.
+      throw forbidden('The "apikey" header is missing or wrong', "invalid-api-key");
     }
   });
 

@@ -1,4 +1,4 @@
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { text } from "../api/schema.js";
 import { storeCrash, type CrashReport } from "./store.js";
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
@@ -13,6 +13,24 @@ export type Dialect = "sqlite" | "postgres";
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** The driver underneath, for the few hot queries kept as prepared statements (see prepared.ts). */
+  driver: { sqlite: SQLite.Database } | { pool: pg.Pool };
+}
+
+/**
+ * SQLite changes its schema inside transactions as well. Saying so lets the
+ * migrator run the pending migrations and their records in one transaction, as
+ * it does on PostgreSQL: a crash midway leaves neither data nor record behind.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+class TarvelSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter();
+  }
 }
 
 export function sqliteFile(dataDir: string): string {
@@ -22,7 +40,11 @@ export function sqliteFile(dataDir: string): string {
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): DbHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: "postgres",
+      driver: { pool },
+    };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const path = sqliteFile(config.dataDir);
@@ -36,7 +58,11 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
   // WAL with NORMAL keeps every committed transaction across a process crash;
   // only a power loss may drop the last ones.
   file.pragma("synchronous = NORMAL");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: "sqlite" };
+  return {
+    db: new Kysely<Database>({ dialect: new TarvelSqliteDialect({ database: file }) }),
+    dialect: "sqlite",
+    driver: { sqlite: file },
+  };
 }
 
 /** Brings the schema up to date; fails loudly so a half-migrated service never starts. */

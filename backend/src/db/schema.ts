@@ -40,6 +40,8 @@ export interface CommunityUsersTable {
   user_id: string;
   name: string;
   username: string;
+  /** The username as compared for uniqueness (folded; see usernameKey). */
+  username_key: string | null;
   image: string | null;
   created_at: string;
   updated_at: string;
@@ -192,6 +194,15 @@ export interface WallpaperLikesTable {
   created_at: string;
 }
 
+/** A view or a set of a wallpaper by one viewer ("user:" + id or "addr:" + hash) on one UTC day. */
+export interface WallpaperViewersTable {
+  wallpaper_id: string;
+  counter: "views" | "sets";
+  viewer: string;
+  /** YYYY-MM-DD */
+  day: string;
+}
+
 export interface ArticlesTable {
   id: string;
   slug: string;
@@ -227,5 +238,6 @@ export interface Database {
   wallpapers: WallpapersTable;
   wallpaper_tags: WallpaperTagsTable;
   wallpaper_likes: WallpaperLikesTable;
+  wallpaper_viewers: WallpaperViewersTable;
   articles: ArticlesTable;
 }

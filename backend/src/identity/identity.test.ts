@@ -14,6 +14,7 @@ import {
   type JSONWebKeySet,
   type JWK,
 } from "jose";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { migrateToLatest, openDatabase } from "../db/index.js";
@@ -43,6 +44,26 @@ const del = async (s: TestServer, token: string) => {
 };
 const details = (s: TestServer, token: string) =>
   fetch(`${s.url}/api/v1/community/user/details`, { headers: apiHeaders(s.config.apiKey, token) });
+
+/** Makes every insert into a table fail, as a full disk would, or lets them succeed again. */
+async function failInserts(s: TestServer, table: string, on: boolean): Promise<void> {
+  const db = s.database.db;
+  const name = `fail_${table}`;
+  if (s.database.dialect === "sqlite") {
+    await sql`${sql.raw(on ? `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END` : `DROP TRIGGER ${name}`)}`.execute(
+      db,
+    );
+  } else if (on) {
+    await sql`${sql.raw(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$ LANGUAGE plpgsql`)}`.execute(
+      db,
+    );
+    await sql`${sql.raw(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`)}`.execute(
+      db,
+    );
+  } else {
+    await sql`${sql.raw(`DROP TRIGGER ${name} ON ${table}`)}`.execute(db);
+  }
+}
 
 /** Moves the identity service's clock; the tokens it checks and issues follow. */
 function setClock(identity: IdentityService, at: () => Date) {
@@ -108,6 +129,52 @@ describeEachDatabase("identity service", (leg) => {
       expect(reuse.body.code).toBe("invalid-refresh-token");
       // The thief's reuse also ends the rightful holder's chain.
       expect((await post(s, "/token", { refreshToken: next.refreshToken })).status).toBe(401);
+    } finally {
+      setClock(s.app.identity, () => new Date());
+    }
+  });
+
+  it("answers every replay within the grace period with the same successor, and forks no chain", async () => {
+    const u = await signIn(s, "Sumayya", "sumayya@example.com");
+    const first = await post(s, "/token", { refreshToken: u.refreshToken });
+    const successor = (first.body as { refreshToken: string }).refreshToken;
+    const replays = [
+      ...(await Promise.all(
+        Array.from({ length: 5 }, () => post(s, "/token", { refreshToken: u.refreshToken })),
+      )),
+    ];
+    for (let i = 0; i < 5; i++) replays.push(await post(s, "/token", { refreshToken: u.refreshToken }));
+    expect(replays.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(new Set(replays.map((r) => (r.body as { refreshToken: string }).refreshToken))).toEqual(
+      new Set([successor]),
+    );
+    const tokens = await s.database.db
+      .selectFrom("refresh_tokens")
+      .select(["rotated_at"])
+      .where("user_id", "=", u.userId)
+      .execute();
+    expect(tokens).toHaveLength(2);
+    expect(tokens.filter((t) => t.rotated_at === null)).toHaveLength(1);
+    // The one chain goes on from the successor.
+    expect((await post(s, "/token", { refreshToken: successor })).status).toBe(200);
+  });
+
+  it("keeps the refresh token valid when its successor cannot be stored", async () => {
+    const u = await signIn(s, "Ruqayya", "ruqayya@example.com");
+    await failInserts(s, "refresh_tokens", true);
+    try {
+      expect((await post(s, "/token", { refreshToken: u.refreshToken })).status).toBe(500);
+    } finally {
+      await failInserts(s, "refresh_tokens", false);
+    }
+    // Well after the grace period: the failed rotation spent nothing.
+    const later = Date.now() + 120_000;
+    setClock(s.app.identity, () => new Date(later));
+    try {
+      const again = await post(s, "/token", { refreshToken: u.refreshToken });
+      expect(again.status).toBe(200);
+      const next = (again.body as { refreshToken: string }).refreshToken;
+      expect((await post(s, "/token", { refreshToken: next })).status).toBe(200);
     } finally {
       setClock(s.app.identity, () => new Date());
     }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import {
@@ -19,6 +20,8 @@ export interface SigningKey {
   publicKey: CryptoKey;
   /** The public half as published in the key set. */
   publicJwk: JWK;
+  /** A secret derived from the private key, the same on every instance that shares it. */
+  derivedSecret: Buffer;
 }
 
 export function signingKeyFile(dataDir: string): string {
@@ -37,6 +40,7 @@ async function fromPrivateJwk(jwk: JWK): Promise<SigningKey> {
     privateKey: (await importJWK(jwk, SIGNING_ALG)) as CryptoKey,
     publicKey: (await importJWK(publicJwk, SIGNING_ALG)) as CryptoKey,
     publicJwk: { ...publicJwk, kid, alg: SIGNING_ALG, use: "sig" },
+    derivedSecret: createHash("sha256").update("tarvel derived secret\0").update(jwk.d).digest(),
   };
 }
 

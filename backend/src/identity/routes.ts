@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { currentUser, requireUser } from "../api/auth.js";
 import { forbidden } from "../api/errors.js";
 import { appleVerifier, googleVerifier, type ProviderVerifier } from "./providers.js";
@@ -103,13 +103,13 @@ export const identityFeature: Feature = async (app: FastifyInstance, { config })
   };
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/token",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => session(await identity.refresh(req.body.refreshToken)),
   );
 
   app.post<{ Body: { refreshToken: string } }>(
     "/identity/v1/sign-out",
-    { bodyLimit, schema: { body: refreshBody } },
+    { bodyLimit: 2048, schema: { body: refreshBody } },
     async (req) => {
       await identity.signOut(req.body.refreshToken);
       return { signedOut: true };

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose";
 import type { Config } from "../config.js";
 import type { Db } from "../db/index.js";
@@ -16,8 +16,8 @@ export const REFRESH_TOKEN_DAYS = 60;
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 /**
  * A refresh token presented again this soon after its rotation is a client
- * retrying (two requests that both got a 401), not a thief: it gets a new pair.
- * Later reuse revokes the whole sign-in.
+ * retrying (two requests that both got a 401), not a thief: it gets the same
+ * successor again. Later reuse revokes the whole sign-in.
  */
 export const REFRESH_REUSE_GRACE_SECONDS = 30;
 
@@ -132,43 +132,82 @@ export class IdentityService {
     return this.startSession(user, providerId, now);
   }
 
+  /**
+   * The refresh token that follows this one. It is derived, not drawn, so that
+   * a retry within the grace period gets the very same successor and the chain
+   * never forks; only the service can derive it.
+   */
+  private successorOf(refreshToken: string): string {
+    return createHmac("sha256", this.key.derivedSecret)
+      .update("refresh successor\0")
+      .update(refreshToken)
+      .digest("base64url");
+  }
+
   async refresh(refreshToken: string): Promise<SessionTokens> {
     const now = this.now();
-    const row = await this.db
-      .selectFrom("refresh_tokens")
-      .selectAll()
-      .where("token_hash", "=", hash(refreshToken))
-      .executeTakeFirst();
-    const refused = () =>
-      unauthorized("The refresh token is not valid; sign in again", "invalid-refresh-token");
-    if (!row || row.revoked_at !== null || row.expires_at <= iso(now)) throw refused();
-    if (row.rotated_at !== null) {
-      const age = (now.getTime() - Date.parse(row.rotated_at)) / 1000;
-      if (age > REFRESH_REUSE_GRACE_SECONDS) {
-        await this.revokeFamily(row.family_id, now);
-        throw refused();
-      }
-    } else {
-      const rotated = await this.db
+    const successor = this.successorOf(refreshToken);
+    // The old token is spent and its successor stored in one transaction:
+    // when storing fails, the old token still works.
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom("refresh_tokens")
+        .selectAll()
+        .where("token_hash", "=", hash(refreshToken))
+        .executeTakeFirst();
+      if (!row || row.revoked_at !== null || row.expires_at <= iso(now)) return "refused" as const;
+      const rotated = await trx
         .updateTable("refresh_tokens")
         .set({ rotated_at: iso(now) })
         .where("token_hash", "=", row.token_hash)
         .where("rotated_at", "is", null)
         .where("revoked_at", "is", null)
         .executeTakeFirst();
-      if (Number(rotated.numUpdatedRows) !== 1) {
-        // Another request rotated it a moment ago; that is the grace case above.
-        const again = await this.db
-          .selectFrom("refresh_tokens")
-          .select("revoked_at")
-          .where("token_hash", "=", row.token_hash)
-          .executeTakeFirst();
-        if (!again || again.revoked_at !== null) throw refused();
+      if (Number(rotated.numUpdatedRows) === 1) {
+        await trx
+          .insertInto("refresh_tokens")
+          .values({
+            token_hash: hash(successor),
+            user_id: row.user_id,
+            family_id: row.family_id,
+            provider_id: row.provider_id,
+            auth_time: row.auth_time,
+            created_at: iso(now),
+            expires_at: iso(new Date(now.getTime() + REFRESH_TOKEN_DAYS * 86_400_000)),
+            rotated_at: null,
+            revoked_at: null,
+          })
+          .execute();
+        return row;
       }
+      // Rotated before, or by a request racing this one: a retry within the
+      // grace period gets the successor that rotation stored, later reuse ends the sign-in.
+      const spent = await trx
+        .selectFrom("refresh_tokens")
+        .select(["rotated_at", "revoked_at"])
+        .where("token_hash", "=", row.token_hash)
+        .executeTakeFirst();
+      if (!spent || spent.revoked_at !== null || spent.rotated_at === null) return "refused" as const;
+      if ((now.getTime() - Date.parse(spent.rotated_at)) / 1000 > REFRESH_REUSE_GRACE_SECONDS) {
+        await this.revokeFamily(trx, row.family_id, now);
+        return "refused" as const;
+      }
+      const next = await trx
+        .selectFrom("refresh_tokens")
+        .select("revoked_at")
+        .where("token_hash", "=", hash(successor))
+        .executeTakeFirst();
+      if (!next || next.revoked_at !== null) return "refused" as const;
+      return row;
+    });
+    if (outcome === "refused") {
+      throw unauthorized("The refresh token is not valid; sign in again", "invalid-refresh-token");
     }
-    const user = await this.getUser(row.user_id);
-    if (!user) throw refused();
-    return this.issuePair(user, row.provider_id, new Date(row.auth_time), row.family_id, now);
+    const user = await this.getUser(outcome.user_id);
+    if (!user) throw unauthorized("The refresh token is not valid; sign in again", "invalid-refresh-token");
+    const authTime = new Date(outcome.auth_time);
+    const idToken = await this.issueIdToken(user, outcome.provider_id, authTime, now);
+    return { idToken, refreshToken: successor, user: { ...user, sign_in_time: iso(authTime) } };
   }
 
   /** Ends the sign-in the refresh token belongs to; unknown tokens are ignored. */
@@ -178,7 +217,7 @@ export class IdentityService {
       .select("family_id")
       .where("token_hash", "=", hash(refreshToken))
       .executeTakeFirst();
-    if (row) await this.revokeFamily(row.family_id, this.now());
+    if (row) await this.revokeFamily(this.db, row.family_id, this.now());
   }
 
   /**
@@ -319,8 +358,8 @@ export class IdentityService {
     return { idToken, refreshToken, user: { ...user, sign_in_time: iso(authTime) } };
   }
 
-  private async revokeFamily(familyId: string, now: Date): Promise<void> {
-    await this.db
+  private async revokeFamily(db: Db, familyId: string, now: Date): Promise<void> {
+    await db
       .updateTable("refresh_tokens")
       .set({ revoked_at: iso(now) })
       .where("family_id", "=", familyId)

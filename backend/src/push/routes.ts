@@ -1,4 +1,4 @@
-import type { Feature } from "../server.js";
+import type { Feature } from "../feature.js";
 import { loadVapidKeys } from "./vapid.js";
 
 /** The public VAPID key the app subscribes with, for builds that were not given one. */

@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
-import type { Feature } from "../server.js";
-import { articleBySlug } from "../api/blogs/routes.js";
+import type { Feature } from "../feature.js";
+import { articleBySlug, parseArticleData, reportMalformed } from "../api/blogs/routes.js";
 import { ecardFolder } from "../api/ecards/folder.js";
 import { html, page, siteCss, type SafeHtml } from "./html.js";
 import { LEGAL_UPDATED, privacyPolicy, termsOfUse, type LegalSection } from "./legal.js";
@@ -38,17 +38,21 @@ export const siteFeature: Feature = async (app, { config, database }) => {
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(siteCss),
   );
 
-  app.get("/site", async (_req, reply) => {
+  app.get("/site", async (req, reply) => {
     const articles = await db
       .selectFrom("articles")
-      .select(["slug", "data"])
+      .select(["id", "slug", "data"])
       .where("published", "=", 1)
       .orderBy("created_at", "desc")
       .limit(20)
       .execute();
-    const items = articles.map((a) => {
-      const title = titleOf(JSON.parse(a.data) as { blocks?: { data?: { text?: string | null } }[] });
-      return html`<li><a href="/site/article/${encodeURIComponent(a.slug)}">${title}</a></li>`;
+    const items = articles.flatMap((a) => {
+      const data = parseArticleData(a.data);
+      if (!data) {
+        reportMalformed(req.log, a.id);
+        return [];
+      }
+      return [html`<li><a href="/site/article/${encodeURIComponent(a.slug)}">${titleOf(data)}</a></li>`];
     });
     return sendPage(
       reply,
@@ -80,7 +84,7 @@ export const siteFeature: Feature = async (app, { config, database }) => {
     "/site/article/:slug",
     { schema: { params: { type: "object", properties: { slug: { type: "string", maxLength: 200 } } } } },
     async (req, reply) => {
-      const article = await articleBySlug(db, req.params.slug);
+      const article = await articleBySlug(db, req.params.slug, req.log);
       if (!article) return sendPage(reply, 404, notFoundPage("Article"));
       const title = titleOf(article.data);
       const first = article.data.blocks.find((b) => b.type === "paragraph")?.data.text ?? "";
@@ -112,6 +116,8 @@ export const siteFeature: Feature = async (app, { config, database }) => {
     "/site/ecard/:id",
     { schema: { params: { type: "object", properties: { id: { type: "string", maxLength: 64 } } } } },
     async (req, reply) => {
+      // PostgreSQL cannot compare with a NUL; no card id holds one.
+      if (req.params.id.includes("\0")) return sendPage(reply, 404, notFoundPage("E-card"));
       const card = await db
         .selectFrom("ecards as e")
         .innerJoin("ecard_templates as t", "t.id", "e.template_id")

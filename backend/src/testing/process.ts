@@ -17,19 +17,29 @@ export function freePort(): Promise<number> {
   });
 }
 
-/**
- * The real service as its own process, as `npm start` runs it; resolves once
- * `url` answers the health route. What it printed on stderr goes into the error.
- */
-export async function startService(env: Record<string, string>, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+/** The service's process, started as `npm start` starts it; `imports` are modules loaded before it. */
+export function spawnService(env: Record<string, string>, imports: string[] = []): ChildProcess {
+  const preload = imports.flatMap((m) => ["--import", m]);
+  return spawn(process.execPath, ["--import", "tsx", ...preload, "src/main.ts"], {
     cwd: backendDir,
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "pipe"],
   });
+}
+
+/**
+ * The real service as its own process, as `npm start` runs it; resolves once
+ * `url` answers the health route. What it printed on stderr goes into the error.
+ */
+export async function startService(
+  env: Record<string, string>,
+  url: string,
+  timeoutMs = 20_000,
+): Promise<ChildProcess> {
+  const child = spawnService(env);
   let stderr = "";
   child.stderr?.on("data", (d: Buffer) => (stderr += d.toString()));
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the service exited: ${stderr}`);
     try {

@@ -65,9 +65,65 @@ describe.each(contentDialects)("articles on %s", (dialect) => {
     expect(next.body.blogs.map((b) => b.id)).toEqual(["a1", "a0"]);
   });
 
-  it("includes unpublished articles only when asked", async () => {
-    const r = await get("/blogs/paginated?start=0&limit=50&publishedOnly=false");
-    expect(r.body.blogs).toHaveLength(14);
+  it.each(["publishedOnly=false", "publishedOnly=true", ""])(
+    "never answers drafts, also with %s",
+    async (q) => {
+      const r = await get(`/blogs/paginated?start=0&limit=50&${q}`);
+      expect(r.status).toBe(200);
+      expect(r.body.blogs).toHaveLength(12);
+      expect(r.body.blogs.map((b) => b.id)).not.toEqual(expect.arrayContaining(["a4"]));
+      expect(r.body.blogs.map((b) => b.id)).not.toEqual(expect.arrayContaining(["a9"]));
+    },
+  );
+
+  it("skips a malformed stored article in the feed and on the website, and answers the rest", async () => {
+    const broken = [
+      { id: "bad1", data: "{not json" },
+      { id: "bad2", data: JSON.stringify({ time: 1, blocks: [{ id: "x", type: 7, data: null }] }) },
+      { id: "bad3", data: JSON.stringify([1, 2]) },
+    ];
+    await s.database.db
+      .insertInto("articles")
+      .values(
+        broken.map((b, i) => ({
+          id: b.id,
+          slug: `broken-${i}`,
+          image: "",
+          likes: 0,
+          username: "tarvel",
+          published: 1,
+          data: b.data,
+          created_at: new Date(Date.UTC(2026, 5, 1 + i)).toISOString(),
+        })),
+      )
+      .execute();
+    try {
+      const r = await get("/blogs/paginated?start=0&limit=50&publishedOnly=true");
+      expect(r.status).toBe(200);
+      expect(r.body.blogs.map((b) => b.id)).toEqual(expect.arrayContaining(["a13", "a0"]));
+      expect(r.body.blogs.filter((b) => String(b.id).startsWith("bad"))).toEqual([]);
+      const site = await fetch(s.url + "/site");
+      expect(site.status).toBe(200);
+      expect(await site.text()).toContain("Article 13");
+      for (let i = 0; i < broken.length; i++) {
+        expect((await fetch(`${s.url}/site/article/broken-${i}`)).status).toBe(404);
+      }
+    } finally {
+      await s.database.db.deleteFrom("articles").where("id", "like", "bad%").execute();
+    }
+  });
+
+  it.each(["%00", "article-3%00", "%00%00x"])("answers a slug with NUL (%s) as not found", async (slug) => {
+    const r = await fetch(`${s.url}/site/article/${slug}`);
+    expect(r.status).toBe(404);
+    expect(r.headers.get("content-type")).toContain("text/html");
+  });
+
+  it("pages deep into the articles without scanning to the offset, and refuses a page past the cap", async () => {
+    expect((await get("/blogs/paginated?start=100000&limit=50")).status).toBe(400);
+    const r = await get("/blogs/paginated?start=500&limit=10");
+    expect(r.status).toBe(200);
+    expect(r.body.blogs).toEqual([]);
   });
 
   it("renders a published article's blocks on the website, escaped", async () => {

@@ -1,5 +1,7 @@
-import type { Feature } from "../../server.js";
+import type { FastifyBaseLogger } from "fastify";
+import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
+import { pageOffset } from "../schema.js";
 
 export interface ArticleBlock {
   id: string;
@@ -12,19 +14,55 @@ export interface ArticleData {
   blocks: ArticleBlock[];
 }
 
-export function parseArticleData(text: string): ArticleData {
-  const data = JSON.parse(text) as Partial<ArticleData>;
-  return { time: Number(data.time ?? 0), blocks: Array.isArray(data.blocks) ? data.blocks : [] };
+const isBlock = (b: unknown): b is ArticleBlock => {
+  const x = b as { id?: unknown; type?: unknown; data?: { text?: unknown } } | null;
+  return (
+    x !== null &&
+    typeof x === "object" &&
+    typeof x.id === "string" &&
+    typeof x.type === "string" &&
+    x.data !== null &&
+    typeof x.data === "object" &&
+    (x.data.text === null || typeof x.data.text === "string")
+  );
+};
+
+/** The stored body of an article, or null when it is not the shape the app reads. */
+export function parseArticleData(text: string): ArticleData | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const d = data as Partial<ArticleData> | null;
+  if (d === null || typeof d !== "object" || Array.isArray(d)) return null;
+  const blocks = d.blocks ?? [];
+  if (!Array.isArray(blocks) || !blocks.every(isBlock)) return null;
+  const time = Number(d.time ?? 0);
+  return { time: Number.isFinite(time) ? time : 0, blocks };
 }
 
-export async function articleBySlug(db: Db, slug: string) {
+/** Logs a stored article that cannot be shown; the feed and the website skip it. */
+export function reportMalformed(log: FastifyBaseLogger, id: string): void {
+  log.error({ article: id }, "skipping a stored article whose data is malformed");
+}
+
+export async function articleBySlug(db: Db, slug: string, log: FastifyBaseLogger) {
+  if (slug.includes("\0")) return undefined;
   const row = await db
     .selectFrom("articles")
     .selectAll()
     .where("slug", "=", slug)
     .where("published", "=", 1)
     .executeTakeFirst();
-  return row ? { ...row, data: parseArticleData(row.data) } : undefined;
+  if (!row) return undefined;
+  const data = parseArticleData(row.data);
+  if (!data) {
+    reportMalformed(log, row.id);
+    return undefined;
+  }
+  return { ...row, data };
 }
 
 const blockSchema = {
@@ -47,6 +85,7 @@ export const blogsFeature: Feature = async (app, { database }) => {
           properties: {
             start: { type: "integer", minimum: 0, maximum: 100000, default: 0 },
             limit: { type: "integer", minimum: 1, maximum: 50, default: 10 },
+            // Accepted for the app's sake; drafts are never public.
             publishedOnly: { type: "boolean", default: true },
           },
         },
@@ -77,17 +116,25 @@ export const blogsFeature: Feature = async (app, { database }) => {
       },
     },
     async (req) => {
-      const { start, limit, publishedOnly } = req.query;
-      let q = db.selectFrom("articles").select(["id", "image", "likes", "slug", "username", "data"]);
-      if (publishedOnly) q = q.where("published", "=", 1);
+      const { start, limit } = req.query;
       // "start" counts pages, as it does for wallpapers.
-      const rows = await q
+      const offset = pageOffset(start, limit);
+      const rows = await db
+        .selectFrom("articles")
+        .select(["id", "image", "likes", "slug", "username", "data"])
+        .where("published", "=", 1)
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .limit(limit)
-        .offset(start * limit)
+        .offset(offset)
         .execute();
-      return { blogs: rows.map((r) => ({ ...r, data: parseArticleData(r.data) })) };
+      const blogs = [];
+      for (const r of rows) {
+        const data = parseArticleData(r.data);
+        if (data) blogs.push({ ...r, data });
+        else reportMalformed(req.log, r.id);
+      }
+      return { blogs };
     },
   );
 };

@@ -88,6 +88,8 @@ describeEachDatabase("community", (leg) => {
     expect(texts(page0)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((n) => `post number ${n}`));
     expect(texts(page1)).toEqual(["post number 2", "post number 1"]);
     expect(texts(page2)).toEqual([]);
+    // A page holds the very records that creating them answered.
+    expect(page0.body.results).toEqual([...created].reverse().slice(0, 10));
 
     // Reply, paged newest first.
     const target = created[11];
@@ -113,6 +115,7 @@ describeEachDatabase("community", (leg) => {
     const rp1 = await call("GET", `/community/replies/${target.id}?page=1&limit=2`, "");
     expect((rp0.body.results as Reply[]).map((r) => r.content)).toEqual(["third reply", "second reply"]);
     expect((rp1.body.results as Reply[]).map((r) => r.content)).toEqual(["first reply"]);
+    expect(rp0.body.results).toEqual([replies[2], replies[1]]);
 
     // Edit by the author.
     const edited = await call("POST", "/community/edit", amina.idToken, {
@@ -196,6 +199,21 @@ describeEachDatabase("community", (leg) => {
   it.each([
     ["empty", "", "Post cannot be empty"],
     ["only spaces", "      ", "Post cannot be empty"],
+    [
+      "only zero-width spaces",
+      "\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b\u200b",
+      "Post cannot be empty",
+    ],
+    [
+      "only Hangul fillers and braille blanks",
+      "\u3164\u3164\u3164\u3164\u3164\u2800\u2800\u2800\u2800\u2800",
+      "Post cannot be empty",
+    ],
+    [
+      "only soft hyphens and joiners",
+      "\u00ad\u200d\u2060\u00ad\u200d\u2060\u00ad\u200d\u2060\u00ad",
+      "Post cannot be empty",
+    ],
     ["501 characters", "x".repeat(501), "at most 500"],
   ])("refuses a %s post with 400", async (_name, post, message) => {
     const before = await snapshot(s.database.db);
@@ -369,7 +387,7 @@ describeEachDatabase("community", (leg) => {
       ["missing", undefined],
       ["wrong", "not-the-key"],
       ["empty", ""],
-    ])("refuses a %s apikey on every route with 401", async (_name, key) => {
+    ])("refuses a %s apikey on every route with 403", async (_name, key) => {
       const before = await snapshot(s.database.db);
       const paths: Array<[string, string, unknown?]> = [
         ["GET", "/community/posts?limit=10&page=0"],
@@ -388,7 +406,7 @@ describeEachDatabase("community", (leg) => {
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        expect(r.status, `${method} ${path}`).toBe(401);
+        expect(r.status, `${method} ${path}`).toBe(403);
         expect(((await r.json()) as { message: string }).message).toContain("apikey");
       }
       expect(await snapshot(s.database.db)).toBe(before);
@@ -418,6 +436,105 @@ describe("community records of a deleted author", () => {
       const replies = (await call("GET", `/community/replies/${p.id}?page=0&limit=10`, "")).body
         .results as Reply[];
       expect(replies[0]).toMatchObject({ content: "me too", name: "", username: "", image: "" });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describeEachDatabase("likes and reports of a deleted account", (leg) => {
+  it("go with the account, so one person likes and reports once however often they re-create it", async () => {
+    const s = await startTestServer({ ...leg.env(), IDENTITY_DEV_SIGNIN: "true" });
+    try {
+      const call = client(s);
+      const author = await signIn(s, "Author", "author@example.com");
+      const p = (await call("POST", "/community/post/create", author.idToken, { post: "a post to like" }))
+        .body.post as Post;
+      const r = (
+        await call("POST", "/community/post/reply", author.idToken, { content: "a reply", id: p.id })
+      ).body.reply as Reply;
+      const counts = async () => ({
+        post: await s.database.db
+          .selectFrom("posts")
+          .select(["likes", "reports"])
+          .where("id", "=", p.id)
+          .executeTakeFirstOrThrow(),
+        reply: await s.database.db
+          .selectFrom("replies")
+          .select(["likes", "reports"])
+          .where("id", "=", r.id)
+          .executeTakeFirstOrThrow(),
+      });
+      for (let cycle = 0; cycle < 3; cycle++) {
+        const fan = await signIn(s, "Fan", "fan@example.com");
+        for (const [id, isPost] of [
+          [p.id, true],
+          [r.id, false],
+        ] as const) {
+          expect((await call("POST", "/community/like", fan.idToken, { id, isPost })).status).toBe(200);
+          expect((await call("POST", "/community/report", fan.idToken, { id, isPost })).status).toBe(200);
+        }
+        const c = await counts();
+        expect([c.post, c.reply].map((x) => [Number(x.likes), Number(x.reports)])).toEqual([
+          [1, 1],
+          [1, 1],
+        ]);
+        const gone = await fetch(`${s.url}/identity/v1/user`, {
+          method: "DELETE",
+          headers: { authorization: `Bearer ${fan.idToken}` },
+        });
+        expect(gone.status).toBe(200);
+        const after = await counts();
+        expect([after.post, after.reply].map((x) => [Number(x.likes), Number(x.reports)])).toEqual([
+          [0, 0],
+          [0, 0],
+        ]);
+        const left = await s.database.db
+          .selectFrom("likes")
+          .select("user_id")
+          .where("user_id", "=", fan.userId)
+          .unionAll(s.database.db.selectFrom("reports").select("user_id").where("user_id", "=", fan.userId))
+          .execute();
+        expect(left).toEqual([]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describeEachDatabase("a deep board", (leg) => {
+  it("answers any page within reach from the board's order, and refuses one beyond it", async () => {
+    const s = await startTestServer(leg.env());
+    try {
+      const call = client(s);
+      const base = Date.UTC(2026, 0, 1);
+      const at = (n: number) => new Date(base + n * 1000).toISOString();
+      for (let start = 0; start < 10_050; start += 1000) {
+        const rows = Array.from({ length: Math.min(1000, 10_050 - start) }, (_, k) => ({
+          id: `deep-${String(start + k).padStart(5, "0")}`,
+          author_id: "someone",
+          content: `deep post ${start + k}`,
+          likes: 0,
+          reports: 0,
+          created_at: at(start + k),
+          updated_at: at(start + k),
+        }));
+        await s.database.db.insertInto("posts").values(rows).execute();
+      }
+      const last = await call("GET", "/community/posts?limit=10&page=1000", "");
+      expect(last.status).toBe(200);
+      // Newest first: page 1000 of 10 begins 10,000 posts below the newest (10,049).
+      expect((last.body.results as Post[]).map((p) => p.post)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `deep post ${49 - i}`),
+      );
+      for (const q of ["limit=10&page=1001", "limit=100&page=101", "limit=100&page=1000000"]) {
+        const far = await call("GET", `/community/posts?${q}`, "");
+        expect(far.status, q).toBe(400);
+        expect(far.body.message).toContain("10000");
+      }
+      const replies = await call("GET", "/community/replies/deep-00001?limit=10&page=1001", "");
+      expect(replies.status).toBe(400);
     } finally {
       await s.close();
     }

@@ -1,18 +1,32 @@
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
-import { id, length, paging, text } from "../schema.js";
-import { findTarget, listPosts, listReplies, newId, nextTimestamp, type Kind } from "./store.js";
+import { id, length, pageOffset, paging, text } from "../schema.js";
+import { showsSomething } from "../text.js";
+import type { FastifyReply } from "fastify";
+import {
+  boardPages,
+  findTarget,
+  listPosts,
+  listReplies,
+  newId,
+  nextTimestamp,
+  removeActivity,
+  type Kind,
+} from "./store.js";
 
 const MAX_CHARS = 500;
 // Room for surrounding spaces that trimming removes; the 500 is checked after trimming.
 const RAW_MAX = 4000;
-const bodyLimit = 64 * 1024;
+// Sized to the largest body the fields allow: a text in its longest (escaped) form, or an id.
+const bodyLimit = 24 * 1024;
+const targetBodyLimit = 1024;
 
 /** Trimmed text of 1 to 500 characters, or a 400 that says which rule failed. */
 function content(raw: string): string {
   const t = raw.trim();
-  if (t === "") throw badRequest("Post cannot be empty", "invalid-argument");
+  // A text of only invisible or blank characters is as empty as no text.
+  if (!showsSomething(t)) throw badRequest("Post cannot be empty", "invalid-argument");
   if (length(t) > MAX_CHARS)
     throw badRequest(`A text can have at most ${MAX_CHARS} characters`, "invalid-argument");
   return t;
@@ -30,6 +44,10 @@ const label = (kind: Kind) => (kind === "post" ? "post" : "reply");
 /** The community board: posts and replies, newest first, written by signed-in users. */
 export const communityFeature: Feature = async (app, { database }) => {
   const { db } = database;
+  app.identity.onDelete((userId) => removeActivity(db, userId));
+  const pages = boardPages(database);
+  const sendResults = (reply: FastifyReply, results: string) =>
+    reply.type("application/json; charset=utf-8").send(`{"results":${results}}`);
 
   const post = async (postId: string, viewer?: string) =>
     (await listPosts(db, viewer, { id: postId, limit: 1, offset: 0 }))[0];
@@ -46,9 +64,9 @@ export const communityFeature: Feature = async (app, { database }) => {
   app.get<{ Querystring: { limit: number; page: number } }>(
     "/api/v1/community/posts",
     { preHandler: optionalUser, schema: { querystring: paging() } },
-    async (req) => {
+    async (req, reply) => {
       const { limit, page } = req.query;
-      return { results: await listPosts(db, req.user?.id, { limit, offset: page * limit }) };
+      return sendResults(reply, await pages.posts(req.user?.id, limit, pageOffset(page, limit)));
     },
   );
 
@@ -58,12 +76,11 @@ export const communityFeature: Feature = async (app, { database }) => {
       preHandler: optionalUser,
       schema: { params: { type: "object", required: ["id"], properties: { id } }, querystring: paging() },
     },
-    async (req) => {
-      await existing("post", req.params.id);
+    async (req, reply) => {
       const { limit, page } = req.query;
-      return {
-        results: await listReplies(db, req.user?.id, { postId: req.params.id, limit, offset: page * limit }),
-      };
+      const offset = pageOffset(page, limit);
+      await existing("post", req.params.id);
+      return sendResults(reply, await pages.replies(req.params.id, req.user?.id, limit, offset));
     },
   );
 
@@ -167,7 +184,7 @@ export const communityFeature: Feature = async (app, { database }) => {
 
   app.post<{ Body: { id: string; isPost: boolean } }>(
     "/api/v1/community/like",
-    { bodyLimit, preHandler: requireUser, schema: { body: target } },
+    { bodyLimit: targetBodyLimit, preHandler: requireUser, schema: { body: target } },
     async (req) => {
       const user = currentUser(req);
       const kind = kindOf(req.body.isPost);
@@ -204,7 +221,7 @@ export const communityFeature: Feature = async (app, { database }) => {
 
   app.post<{ Body: { id: string; isPost: boolean } }>(
     "/api/v1/community/report",
-    { bodyLimit, preHandler: requireUser, schema: { body: target } },
+    { bodyLimit: targetBodyLimit, preHandler: requireUser, schema: { body: target } },
     async (req) => {
       const user = currentUser(req);
       const kind = kindOf(req.body.isPost);

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { Db } from "../../db/index.js";
+import type { Db, DbHandle } from "../../db/index.js";
+import { prepared } from "../../db/prepared.js";
 
 export type Kind = "post" | "reply";
 
@@ -158,4 +159,98 @@ export async function findTarget(
 ): Promise<{ id: string; author_id: string } | undefined> {
   const table = kind === "post" ? "posts" : "replies";
   return db.selectFrom(table).select(["id", "author_id"]).where("id", "=", id).executeTakeFirst();
+}
+
+/**
+ * Takes back a user's likes and reports and lowers the counts they raised, in
+ * one transaction; runs when the account is deleted, so that a person who
+ * re-creates an account cannot like or report the same thing twice.
+ */
+export async function removeActivity(db: Db, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [table, counter] of [
+      ["likes", "likes"],
+      ["reports", "reports"],
+    ] as const) {
+      for (const [kind, target] of [
+        ["post", "posts"],
+        ["reply", "replies"],
+      ] as const) {
+        const mine = trx
+          .selectFrom(table)
+          .select("target_id")
+          .where("user_id", "=", userId)
+          .where("target_kind", "=", kind);
+        await trx
+          .updateTable(target)
+          .set((eb) => ({ [counter]: eb(counter, "-", 1) }))
+          .where("id", "in", mine)
+          .where(counter, ">", 0)
+          .execute();
+      }
+      await trx.deleteFrom(table).where("user_id", "=", userId).execute();
+    }
+  });
+}
+
+/**
+ * The boards' pages as the JSON text of their "results", built by the database:
+ * no row objects, no per-row mapping, one prepared statement. The page's
+ * boundary is found in the board's index (creation time, id), and only the rows
+ * of the page are read and joined.
+ */
+export function boardPages(handle: DbHandle) {
+  const post = (json: (pairs: string) => string, reported: string) =>
+    json(`'id', p.id, 'username', u.username, 'name', u.name, 'image', u.image,
+      'author_id', p.author_id, 'post', p.content, 'reported', ${reported},
+      'likes', p.likes, 'created_at', p.created_at`);
+  const reply = (json: (pairs: string) => string, reported: string) =>
+    json(`'id', p.id, 'name', coalesce(u.name, ''), 'username', coalesce(u.username, ''),
+      'image', coalesce(u.image, ''), 'author_id', p.author_id, 'content', p.content,
+      'parent_post_id', p.post_id, 'reported', ${reported}, 'likes', p.likes, 'created_at', p.created_at`);
+  const sqlite = (table: string, kind: Kind, where: string, fields: string) => `
+    WITH page AS (
+      SELECT id, created_at FROM ${table} ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+    )
+    SELECT json_group_array(${fields} ORDER BY page.created_at DESC, page.id DESC) AS results
+    FROM page
+    JOIN ${table} p ON p.id = page.id
+    LEFT JOIN community_users u ON u.user_id = p.author_id
+    LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = ?`;
+  const postgres = (table: string, kind: Kind, where: string, fields: string, n: number) => `
+    WITH page AS (
+      SELECT id, created_at FROM ${table} ${where}
+      ORDER BY created_at DESC, id DESC LIMIT $${n} OFFSET $${n + 1}
+    )
+    SELECT coalesce(json_agg(${fields} ORDER BY page.created_at DESC, page.id DESC), '[]')::text AS results
+    FROM page
+    JOIN ${table} p ON p.id = page.id
+    LEFT JOIN community_users u ON u.user_id = p.author_id
+    LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = $${n + 2}`;
+  const sqliteObject = (pairs: string) => `json_object(${pairs})`;
+  const sqliteReported = "json(CASE WHEN r.user_id IS NULL THEN 'false' ELSE 'true' END)";
+  const pgObject = (pairs: string) => `json_build_object(${pairs})`;
+  const pgReported = "r.user_id IS NOT NULL";
+
+  const posts = prepared<{ results: string }>(handle, "community_posts_page", {
+    sqlite: sqlite("posts", "post", "", post(sqliteObject, sqliteReported)),
+    postgres: postgres("posts", "post", "", post(pgObject, pgReported), 1),
+  });
+  const replies = prepared<{ results: string }>(handle, "community_replies_page", {
+    sqlite: sqlite("replies", "reply", "WHERE post_id = ?", reply(sqliteObject, sqliteReported)),
+    postgres: postgres("replies", "reply", "WHERE post_id = $1", reply(pgObject, pgReported), 2),
+  });
+  return {
+    async posts(viewer: string | undefined, limit: number, offset: number): Promise<string> {
+      return (await posts([limit, offset, viewer ?? ""]))[0].results;
+    },
+    async replies(
+      postId: string,
+      viewer: string | undefined,
+      limit: number,
+      offset: number,
+    ): Promise<string> {
+      return (await replies([postId, limit, offset, viewer ?? ""]))[0].results;
+    },
+  };
 }

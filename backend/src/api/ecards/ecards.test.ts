@@ -99,6 +99,7 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
   it.each([
     ["no token", "", card, 401],
     ["an empty recipient", "amina", { ...card, recipient: "  " }, 400],
+    ["a sender of zero-width spaces", "amina", { ...card, sender: "\u200b\u200b" }, 400],
     ["an unknown template", "amina", { ...card, template_id: 999 }, 400],
     ["a template id as text", "amina", { ...card, template_id: "11" }, 400],
     ["a message that is far too long", "amina", { ...card, message: "x".repeat(5000) }, 400],
@@ -117,6 +118,36 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
       .execute();
     expect(stored).toEqual([]);
   });
+
+  it("refuses a different composition under a used key with 409, and keeps the first card", async () => {
+    const k = key();
+    const first = await call("POST", `/ecards/create/${k}`, amina.idToken, card);
+    const id = (first.body.id as { id: string }[])[0].id;
+    for (const other of [
+      { ...card, message: "Another message altogether" },
+      { ...card, recipient: "Someone else" },
+      { ...card, sender: "Another sender" },
+      { ...card, template_id: card.template_id + 1 },
+    ]) {
+      const r = await call("POST", `/ecards/create/${k}`, amina.idToken, other);
+      expect(r.status).toBe(409);
+      expect(r.body.message).toMatch(/another e-card/i);
+    }
+    // Surrounding spaces do not make another composition.
+    const spaced = { ...card, message: `  ${card.message} ` };
+    expect((await call("POST", `/ecards/create/${k}`, amina.idToken, spaced)).body).toEqual({ id: [{ id }] });
+    const stored = await s.database.db.selectFrom("ecards").selectAll().where("client_key", "=", k).execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].message).toBe(card.message);
+  });
+
+  it.each(["%00", "abc%00def"])(
+    "answers a card page with NUL in its id (%s) as not found",
+    async (cardId) => {
+      const r = await fetch(`${s.url}/site/ecard/${cardId}`);
+      expect(r.status).toBe(404);
+    },
+  );
 
   it("refuses a key that is not a plain identifier", async () => {
     expect((await call("POST", "/ecards/create/a%20b", amina.idToken, card)).status).toBe(400);

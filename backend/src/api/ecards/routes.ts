@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import { requireUser, currentUser } from "../auth.js";
-import { badRequest, forbidden, notFound } from "../errors.js";
+import { badRequest, conflict, forbidden, notFound } from "../errors.js";
+import { showsSomething } from "../text.js";
 
 const message = { type: "object", properties: { message: { type: "string" } } } as const;
 
@@ -98,6 +99,8 @@ export const ecardsFeature: Feature = async (app, { database }) => {
   }>(
     "/api/v1/ecards/create/:key",
     {
+      // The three texts in their longest (escaped) form.
+      bodyLimit: 16 * 1024,
       preHandler: requireUser,
       schema: {
         params: {
@@ -128,22 +131,38 @@ export const ecardsFeature: Feature = async (app, { database }) => {
     async (req) => {
       const user = currentUser(req);
       const key = req.params.key;
-      const existing = async () =>
-        db
-          .selectFrom("ecards")
-          .select("id")
-          .where("user_id", "=", user.id)
-          .where("client_key", "=", key)
-          .executeTakeFirst();
-
-      // The same compose screen sending again (a retry, a double tap) gets its first card back.
-      const before = await existing();
-      if (before) return { id: [{ id: before.id }] };
-
       const recipient = req.body.recipient.trim();
       const sender = req.body.sender.trim();
       const text = req.body.message.trim();
-      if (!recipient || !sender || !text)
+      const composition = { recipient, sender, message: text, template_id: req.body.template_id };
+      const existing = async () =>
+        db
+          .selectFrom("ecards")
+          .select(["id", "recipient", "sender", "message", "template_id"])
+          .where("user_id", "=", user.id)
+          .where("client_key", "=", key)
+          .executeTakeFirst();
+      // A key names one composition: the same one sent again (a retry, a double tap)
+      // gets its card back; another one under that key is a client fault, not a copy.
+      const answer = (card: NonNullable<Awaited<ReturnType<typeof existing>>>) => {
+        const same =
+          card.recipient === composition.recipient &&
+          card.sender === composition.sender &&
+          card.message === composition.message &&
+          Number(card.template_id) === composition.template_id;
+        if (!same) {
+          throw conflict(
+            "This create key already made another e-card; use a new key for a new composition",
+            "key-reused",
+          );
+        }
+        return { id: [{ id: card.id }] };
+      };
+
+      const before = await existing();
+      if (before) return answer(before);
+
+      if (![recipient, sender, text].every(showsSomething))
         throw badRequest("Please fill in the recipient, sender and message");
       const template = await db
         .selectFrom("ecard_templates")
@@ -169,7 +188,7 @@ export const ecardsFeature: Feature = async (app, { database }) => {
         .execute();
       const card = await existing();
       if (!card) throw new Error("The e-card was neither created nor found");
-      return { id: [{ id: card.id }] };
+      return answer(card);
     },
   );
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TranslationTable } from "../../../../app/src/quran/translationTable.js";
 import type { TestServer } from "../../testing/server.js";
+import { getSurahMeta } from "quran-meta/hafs";
 import { readPackage } from "./load.js";
+import { suraMeta } from "./suraMeta.js";
 import { foldArabic, looseName } from "./text.js";
 import { contentDialects, startContentServer } from "./testing.js";
 
@@ -16,6 +18,26 @@ describe("text folding", () => {
 
   it("compares sura names loosely", () => {
     expect(looseName("Aali 'Imran")).toBe(looseName("aali imran"));
+  });
+});
+
+describe("sura details", () => {
+  // The order of revelation and the ruku counts are written into the table; the
+  // maintained metadata package holds the same facts.
+  it("agree with the Quran metadata package for all 114 suras", () => {
+    const chapters = readPackage("quran-json/dist/quran_en.json");
+    const ours = suraMeta.map((m, i) => ({
+      sura: i + 1,
+      order: m.order,
+      rukus: m.rukus,
+      ayas: chapters[i].verses.length,
+      meccan: chapters[i].type === "meccan",
+    }));
+    const theirs = ours.map(({ sura }) => {
+      const m = getSurahMeta(sura as Parameters<typeof getSurahMeta>[0]);
+      return { sura, order: m.surahOrder, rukus: m.rukuCount, ayas: m.ayahCount, meccan: m.isMeccan };
+    });
+    expect(ours).toEqual(theirs);
   });
 });
 

@@ -1,7 +1,7 @@
 import { SqliteAdapter, sql } from "kysely";
 import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Feature, ServerDeps } from "../../server.js";
+import type { Feature, ServerDeps } from "../../feature.js";
 import type { Db } from "../../db/index.js";
 import type { QuranSurasTable } from "../../db/schema.js";
 import { foldArabic, hasArabic, looseName, queryTerms } from "./text.js";

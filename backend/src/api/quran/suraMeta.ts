@@ -40,7 +40,7 @@ const rows: [string, string, number, number][] = [
   ["Al-Qasas", "The Sories", 49, 8],
   ["Al-Ankaboot", "The Spider", 85, 7],
   ["Ar-Room", "The Romans", 84, 6],
-  ["Luqman", "Luqman", 57, 4],
+  ["Luqman", "Luqman", 57, 3],
   ["As-Sajda", "The Prostration", 75, 3],
   ["Al-Ahzaab", "The Clans", 90, 9],
   ["Saba", "Sheba", 58, 6],

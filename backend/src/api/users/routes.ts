@@ -1,16 +1,16 @@
 import { createHash } from "node:crypto";
 import multipart from "@fastify/multipart";
-import type { Feature } from "../../server.js";
-import { storageRoot } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import { currentUser, requireUser } from "../auth.js";
 import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
-import { length, text } from "../schema.js";
+import { text } from "../schema.js";
+import { cut, showsSomething, usernameKey } from "../text.js";
 import {
   deleteUserRecord,
   MAX_PICTURE_BYTES,
   pictureKind,
-  removePicture,
-  storePicture,
+  reencodePicture,
+  replacePicture,
   userDetails,
 } from "./records.js";
 
@@ -21,14 +21,29 @@ interface UserBody {
 }
 
 const NAME_MAX = 64;
+/** Room for the app's username, a name and "@" with six digits, from the longest name kept. */
+const USERNAME_MAX = 80;
+/** What a provider or an older app may send; longer texts are refused, shorter ones cut to the maxima. */
+const RAW_MAX = 1024;
 const MESSAGING_TOKEN_MAX = 8192;
 
+/**
+ * The username as sent, cut to USERNAME_MAX when it must be: the app makes it
+ * from the display name and "@" with six digits, and that ending is kept.
+ */
+function shortenUsername(username: string): string {
+  const chars = [...username];
+  if (chars.length <= USERNAME_MAX) return username;
+  const at = username.lastIndexOf("@");
+  const ending = at >= 0 && [...username.slice(at)].length <= 16 ? username.slice(at) : "";
+  return cut(username.slice(0, ending ? at : undefined), USERNAME_MAX - [...ending].length) + ending;
+}
+
 /** Community user records: name, username, picture and the device's messaging token. */
-export const usersFeature: Feature = async (app, { config, database }) => {
+export const usersFeature: Feature = async (app, { database, files }) => {
   const { db } = database;
-  const storage = storageRoot(config);
   app.identity.onDelete(async (userId) => {
-    await deleteUserRecord(db, storage, userId);
+    await deleteUserRecord(db, files, userId);
   });
 
   app.post<{ Body: UserBody }>(
@@ -41,8 +56,8 @@ export const usersFeature: Feature = async (app, { config, database }) => {
           type: "object",
           required: ["name", "username"],
           properties: {
-            name: text(256),
-            username: text(256),
+            name: text(RAW_MAX),
+            username: text(RAW_MAX),
             messaging_token: { anyOf: [text(MESSAGING_TOKEN_MAX), { type: "null" }] },
           },
         },
@@ -50,20 +65,19 @@ export const usersFeature: Feature = async (app, { config, database }) => {
     },
     async (req) => {
       const user = currentUser(req);
-      const name = req.body.name.trim();
-      const username = req.body.username.trim();
+      const name = cut(req.body.name.trim(), NAME_MAX);
+      const username = shortenUsername(req.body.username.trim());
       for (const [field, value] of [
         ["name", name],
         ["username", username],
       ]) {
-        if (length(value) < 1 || length(value) > NAME_MAX) {
-          throw badRequest(`The ${field} must have 1 to ${NAME_MAX} characters`, "invalid-argument");
-        }
+        if (!showsSomething(value)) throw badRequest(`The ${field} cannot be empty`, "invalid-argument");
       }
+      const key = usernameKey(username);
       const taken = await db
         .selectFrom("community_users")
         .select("user_id")
-        .where("username", "=", username)
+        .where((eb) => eb.or([eb("username_key", "=", key), eb("username", "=", username)]))
         .where("user_id", "!=", user.id)
         .executeTakeFirst();
       if (taken) throw conflict("This username is already taken", "username-taken");
@@ -74,8 +88,18 @@ export const usersFeature: Feature = async (app, { config, database }) => {
         await db.transaction().execute(async (trx) => {
           await trx
             .insertInto("community_users")
-            .values({ user_id: user.id, name, username, image: null, created_at: now, updated_at: now })
-            .onConflict((oc) => oc.column("user_id").doUpdateSet({ name, username, updated_at: now }))
+            .values({
+              user_id: user.id,
+              name,
+              username,
+              username_key: key,
+              image: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) =>
+              oc.column("user_id").doUpdateSet({ name, username, username_key: key, updated_at: now }),
+            )
             .execute();
           if (token) {
             const tokenHash = createHash("sha256").update(token).digest("hex");
@@ -102,7 +126,7 @@ export const usersFeature: Feature = async (app, { config, database }) => {
   });
 
   app.delete("/api/v1/community/user/delete", { preHandler: requireUser }, async (req) => {
-    const deleted = await deleteUserRecord(db, storage, currentUser(req).id);
+    const deleted = await deleteUserRecord(db, files, currentUser(req).id);
     return { deleted };
   });
 
@@ -126,12 +150,12 @@ export const usersFeature: Feature = async (app, { config, database }) => {
         if (!req.isMultipart()) {
           throw new HttpError(415, 'Send the picture as multipart/form-data with the file part "file"');
         }
-        const before = await db
+        const record = await db
           .selectFrom("community_users")
-          .select("image")
+          .select("user_id")
           .where("user_id", "=", user.id)
           .executeTakeFirst();
-        if (!before)
+        if (!record)
           throw notFound("Create the user record before uploading a picture", "user-record-not-found");
 
         let bytes: Buffer | null = null;
@@ -155,18 +179,8 @@ export const usersFeature: Feature = async (app, { config, database }) => {
         if (!kind)
           throw new HttpError(415, "The picture must be a PNG, JPEG or WebP image", "unsupported-image");
 
-        const path = await storePicture(storage, bytes, kind);
-        const updated = await db
-          .updateTable("community_users")
-          .set({ image: path, updated_at: new Date().toISOString() })
-          .where("user_id", "=", user.id)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) {
-          // The record was deleted meanwhile: keep no orphan file.
-          await removePicture(storage, path);
-          throw notFound("The user record was deleted", "user-record-not-found");
-        }
-        await removePicture(storage, before.image);
+        const path = await replacePicture(db, files, user.id, await reencodePicture(bytes, kind), kind);
+        if (path === null) throw notFound("The user record was deleted", "user-record-not-found");
         return { image: path, user: await userDetails(db, user.id) };
       },
     );

@@ -1,19 +1,18 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { apiHeaders, signIn, type SignedIn } from "../../testing/auth.js";
 import { describeEachDatabase } from "../../testing/databases.js";
 import { startTestServer, type TestServer } from "../../testing/server.js";
 import { snapshot } from "../../testing/snapshot.js";
 
-const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from("ffd8ffe000104a464946", "hex"), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from("RIFF"),
-  Buffer.from([40, 0, 0, 0]),
-  Buffer.from("WEBPVP8 "),
-  Buffer.alloc(32),
-]);
+// Real pictures: uploads are decoded and stored encoded again.
+const solid = (format: "png" | "jpeg" | "webp") =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: "#2a7" } })
+    .toFormat(format)
+    .toBuffer();
+const [PNG, JPEG, WEBP] = await Promise.all([solid("png"), solid("jpeg"), solid("webp")]);
 
 describeEachDatabase("user records", (leg) => {
   let s: TestServer;
@@ -76,9 +75,10 @@ describeEachDatabase("user records", (leg) => {
   it.each([
     ["an empty name", { name: "", username: "ok" }],
     ["a name of spaces", { name: "   ", username: "ok" }],
-    ["a 65-character name", { name: "n".repeat(65), username: "ok" }],
+    ["a name of invisible characters", { name: "\u200b\u3164\u2800", username: "ok" }],
     ["an empty username", { name: "ok", username: "" }],
-    ["a 65-character username", { name: "ok", username: "u".repeat(65) }],
+    ["a username of invisible characters", { name: "ok", username: "\u200b\u200d\u00ad" }],
+    ["a name longer than any provider gives", { name: "n".repeat(1025), username: "ok" }],
     ["a number as name", { name: 5, username: "ok" }],
     ["no username", { name: "ok" }],
     ["a messaging token that is a number", { name: "ok", username: "ok", messaging_token: 7 }],
@@ -87,6 +87,53 @@ describeEachDatabase("user records", (leg) => {
     const r = await call("POST", "/community/user/create/edit", bilal.idToken, body);
     expect(r.status).toBe(400);
     expect(r.body.message).toEqual(expect.any(String));
+    expect(await snapshot(s.database.db)).toBe(before);
+  });
+
+  // The app's username: the name with spaces as underscores, "@" and six digits.
+  const derive = (name: string, suffix: number) => `${name.replace(/ /g, "_")}@${suffix}`;
+
+  it.each([
+    ["a 32-character name from the profile editor", "Abdullah ibn Abd al-Muttalib Sr.", 500001],
+    ["a 59-character name", "Muhammad Abdullah ibn Yusuf ibn Ibrahim al-Andalusi al-Maliki", 500002],
+    ["a 300-character name a provider gave", "Nur ".repeat(75).trim(), 500003],
+    ["a name of letters outside the basic plane", "🌙 ".repeat(70).trim(), 500004],
+  ])("accepts the username the app derives from %s", async (_case, name, suffix) => {
+    const u = await signIn(s, [...name].slice(0, 50).join(""), `derived-${suffix}@example.com`);
+    const r = await call("POST", "/community/user/create/edit", u.idToken, {
+      name,
+      username: derive(name, suffix),
+      messaging_token: null,
+    });
+    expect(r.status).toBe(200);
+    const stored = r.body.user as { name: string; username: string };
+    expect([...stored.name].length).toBeLessThanOrEqual(64);
+    expect(name.startsWith(stored.name)).toBe(true);
+    expect([...stored.username].length).toBeLessThanOrEqual(80);
+    expect(stored.username.endsWith(`@${suffix}`)).toBe(true);
+  });
+
+  it.each([
+    ["in case only", "sara_m@111111"],
+    ["in full-width letters", "Ｓａｒａ_Ｍ@111111"],
+    ["in a Cyrillic lookalike letter", "S\u0430ra_M@111111"],
+    ["by a zero-width space", "Sa\u200bra_M@111111"],
+    ["by a soft hyphen", "Sa\u00adra_M@111111"],
+    ["in styled letters", "𝐒ara_M@111111"],
+  ])("refuses a username that differs from a taken one %s", async (_case, username) => {
+    const sara = await signIn(s, "Sara M", "sara@example.com");
+    expect(
+      (
+        await call("POST", "/community/user/create/edit", sara.idToken, {
+          name: "Sara M",
+          username: "Sara_M@111111",
+        })
+      ).status,
+    ).toBe(200);
+    const other = await signIn(s, "Other", "other-sara@example.com");
+    const before = await snapshot(s.database.db);
+    const r = await call("POST", "/community/user/create/edit", other.idToken, { name: "Other", username });
+    expect(r.status).toBe(409);
     expect(await snapshot(s.database.db)).toBe(before);
   });
 
@@ -127,7 +174,8 @@ describeEachDatabase("user records", (leg) => {
     expect(r.body.image).toMatch(new RegExp(`^profile_images/[0-9a-f-]{36}\\.${ext}$`));
     const served = await fetch(`${s.url}/cdn/${r.body.image}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width]).toEqual([(await sharp(bytes).metadata()).format, 8]);
     const details = (await call("GET", "/community/user/details", amina.idToken)).body.user as {
       image: string;
     };

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { FastifyRequest } from "fastify";
-import type { Feature } from "../../server.js";
+import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
 import { optionalUser } from "../auth.js";
 import { notFound } from "../errors.js";
+import { pageOffset } from "../schema.js";
 import { cdnUrl } from "../../site/urls.js";
 
 export const ORDERS = ["created_at", "views", "likes"] as const;
@@ -68,7 +69,7 @@ export async function wallpaperPage(
     .orderBy(`w.${opts.order}`, "desc")
     .orderBy("w.id", "desc")
     .limit(opts.limit)
-    .offset(opts.start * opts.limit)
+    .offset(pageOffset(opts.start, opts.limit))
     .execute();
   if (rows.length === 0) return [];
   const tags = await db
@@ -121,36 +122,81 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
     },
   );
 
-  /** Counts a view or a set of one wallpaper and answers its full-size file and likes. */
-  async function countAndLink(id: string, counter: "views" | "sets") {
-    const updated = await db
-      .updateTable("wallpapers")
-      .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw notFound(`No wallpaper with the id ${id}`);
-    const w = await db
-      .selectFrom("wallpapers")
-      .select(["file", "likes"])
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
+  app.identity.onDelete(async (userId) => {
+    // A deleted account's likes go with it, so that a new account cannot like again.
+    await db.transaction().execute(async (trx) => {
+      const liker = `user:${userId}`;
+      await trx
+        .updateTable("wallpapers")
+        .set((eb) => ({ likes: eb("likes", "-", 1) }))
+        .where(
+          "id",
+          "in",
+          trx.selectFrom("wallpaper_likes").select("wallpaper_id").where("liker", "=", liker),
+        )
+        .where("likes", ">", 0)
+        .execute();
+      await trx.deleteFrom("wallpaper_likes").where("liker", "=", liker).execute();
+    });
+  });
+
+  let purgedAt = 0;
+  /** Forgets who viewed before yesterday; the counts stay. At most once an hour. */
+  async function purgeViewers(today: string) {
+    if (Date.now() - purgedAt < 3_600_000) return;
+    purgedAt = Date.now();
+    const yesterday = new Date(Date.parse(today) - 86_400_000).toISOString().slice(0, 10);
+    await db.deleteFrom("wallpaper_viewers").where("day", "<", yesterday).execute();
+  }
+
+  /**
+   * Counts a view or a set of one wallpaper, once per viewer a day, and answers
+   * its full-size file and likes.
+   */
+  async function countAndLink(req: FastifyRequest, id: string, counter: "views" | "sets") {
+    const today = new Date().toISOString().slice(0, 10);
+    const w = await db.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom("wallpapers")
+        .select(["file", "likes"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (!found) return undefined;
+      const first = await trx
+        .insertInto("wallpaper_viewers")
+        .values({ wallpaper_id: id, counter, viewer: liker(req), day: today })
+        .onConflict((oc) => oc.columns(["wallpaper_id", "counter", "viewer", "day"]).doNothing())
+        .executeTakeFirst();
+      if (Number(first.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx
+          .updateTable("wallpapers")
+          .set((eb) => ({ [counter]: eb(counter, "+", 1) }))
+          .where("id", "=", id)
+          .execute();
+      }
+      return found;
+    });
+    if (!w) throw notFound(`No wallpaper with the id ${id}`);
+    await purgeViewers(today);
     return { url: cdnUrl(config, w.file), likes: w.likes };
   }
 
   app.get<{ Params: { id: string } }>(
     "/api/v1/wallpapers/v2/preview/large/:id",
     {
+      preHandler: optionalUser,
       schema: {
         params: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 32 } } },
         response: { 200: urlAndLikes },
       },
     },
-    async (req) => countAndLink(req.params.id, "views"),
+    async (req) => countAndLink(req, req.params.id, "views"),
   );
 
   app.post<{ Body: { id: string } }>(
     "/api/v1/wallpapers/v2/like",
     {
+      bodyLimit: 1024,
       preHandler: optionalUser,
       schema: {
         body: idBody,
@@ -195,7 +241,7 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
 
   app.post<{ Body: { id: string } }>(
     "/api/v1/wallpapers/v2/quick-link",
-    { schema: { body: idBody, response: { 200: urlAndLikes } } },
-    async (req) => countAndLink(req.body.id, "sets"),
+    { bodyLimit: 1024, preHandler: optionalUser, schema: { body: idBody, response: { 200: urlAndLikes } } },
+    async (req) => countAndLink(req, req.body.id, "sets"),
   );
 };

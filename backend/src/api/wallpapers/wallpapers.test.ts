@@ -181,4 +181,55 @@ describe.each(contentDialects)("wallpapers on %s", (dialect) => {
     expect((await call("POST", "/wallpapers/v2/like", "", { id: "nope" })).status).toBe(404);
     expect((await call("POST", "/wallpapers/v2/like", "", { id: 10 })).status).toBe(400);
   });
+
+  it("counts one view and one set per viewer a day, however often they come", async () => {
+    const countsOf = async (id: string) =>
+      s.database.db
+        .selectFrom("wallpapers")
+        .select(["views", "sets"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+    const before = await countsOf("w05");
+    for (let i = 0; i < 20; i++) {
+      expect((await call("GET", "/wallpapers/v2/preview/large/w05")).status).toBe(200);
+      expect((await call("POST", "/wallpapers/v2/quick-link", "", { id: "w05" })).status).toBe(200);
+    }
+    const anonymous = await countsOf("w05");
+    expect([anonymous.views, anonymous.sets]).toEqual([before.views + 1, before.sets + 1]);
+    const zaid = await signIn(s, "Zaid", "zaid@example.com");
+    for (let i = 0; i < 5; i++) {
+      await call("GET", "/wallpapers/v2/preview/large/w05", zaid.idToken);
+      await call("POST", "/wallpapers/v2/quick-link", zaid.idToken, { id: "w05" });
+    }
+    const after = await countsOf("w05");
+    expect([after.views, after.sets]).toEqual([before.views + 2, before.sets + 2]);
+  });
+
+  it("takes back the likes of a deleted account", async () => {
+    const likesOf = async () =>
+      (
+        await s.database.db
+          .selectFrom("wallpapers")
+          .select("likes")
+          .where("id", "=", "w07")
+          .executeTakeFirstOrThrow()
+      ).likes;
+    const start = await likesOf();
+    for (let cycle = 0; cycle < 3; cycle++) {
+      const u = await signIn(s, "Leaving", "leaving@example.com");
+      expect((await call("POST", "/wallpapers/v2/like", u.idToken, { id: "w07" })).status).toBe(200);
+      expect(await likesOf()).toBe(start + 1);
+      const gone = await fetch(`${s.url}/identity/v1/user`, {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${u.idToken}` },
+      });
+      expect(gone.status).toBe(200);
+      expect(await likesOf()).toBe(start);
+    }
+  });
+
+  it("refuses a page that reaches past the cap, and answers a far page within it at once", async () => {
+    expect((await call("GET", "/wallpapers/v2/paginated?start=100000&limit=100")).status).toBe(400);
+    expect(await page("start=900&limit=10&order=views")).toEqual([]);
+  });
 });

@@ -6,6 +6,9 @@ import * as m0102 from "./0102_crash_reports.js";
 import * as m0200 from "./0200_quran.js";
 import * as m0201 from "./0201_quran_text.js";
 import * as m0202 from "./0202_cards_wallpapers_articles.js";
+import * as m0300 from "./0300_wallpaper_viewers.js";
+import * as m0301 from "./0301_username_keys.js";
+import * as m0302 from "./0302_sura_details.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   "0200_quran": m0200,
   "0201_quran_text": m0201,
   "0202_cards_wallpapers_articles": m0202,
+  "0300_wallpaper_viewers": m0300,
+  "0301_username_keys": m0301,
+  "0302_sura_details": m0302,
 };
