@@ -3,7 +3,7 @@ import { holder, resetHolders } from "../core/state";
 import { bindNavigator, bindSnackbarHost } from "../core/handles";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import type { HttpRequest } from "../platform/http";
+import { TransportError, type HttpRequest } from "../platform/http";
 import { SettingsState } from "../settings/SettingsState";
 import {
   QuranState,
@@ -14,6 +14,7 @@ import {
 } from "./QuranState";
 import type { SuraDetails } from "./records";
 import { chooseTranslation, switchShowTranslation } from "./QuranSettingsSheet";
+import { fetchWords } from "./QuranReaderScreen";
 
 let p: TestPlatform;
 let pushed: { route: string; state: unknown }[];
@@ -285,5 +286,49 @@ describe("recitation", () => {
     expect(q.playingVerseIndex).toBe(2);
     handler.stop();
     expect([q.isPlaying, player.playing]).toEqual([false, false]);
+  });
+});
+
+describe("words request", () => {
+  it("is a plain GET of page 1, limit 300, with the headers of an empty token", async () => {
+    p.http.answer({
+      status: 200,
+      body: {
+        results: {
+          wbw: [
+            {
+              id: 1,
+              sura: 1,
+              aya: 1,
+              word_num: 1,
+              atext: "بِسۡمِ",
+              etext: "In (the) name",
+              audio_file: "001/001001001.mp3",
+            },
+          ],
+          suraDetails: [{ sura: 1, ayas: 7, tname: "Al-Fatihah", info: "The Opening" }],
+        },
+      },
+    });
+    const words = await fetchWords(1);
+    const r = p.http.requests[0];
+    expect([r.method, path(r)]).toEqual(["GET", "/quran/wbw/1?page=1&limit=300"]);
+    expect(r.headers).toEqual({
+      "Content-Type": "application/json",
+      Accept: "application/json",
+      Authorization: "Bearer ",
+      apikey: "tarvel-dev-api-key",
+    });
+    expect(words?.suraDetails[0]).toMatchObject({ ayas: 7, tname: "Al-Fatihah", info: "The Opening" });
+    expect(words?.wbw[0].audio_file).toBe("001/001001001.mp3");
+  });
+
+  it.each([
+    ["a refused answer", { status: 500, body: {} }],
+    ["no connection", new TransportError("network", "down")],
+  ])("after %s gives nothing and writes the debug line", async (_what, answer) => {
+    p.http.answer(answer);
+    expect(await fetchWords(2)).toBeNull();
+    expect(p.log.lines).toContain("Error occured while fetching wbw");
   });
 });
