@@ -247,6 +247,10 @@ function VerseList(props: VerseListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width),
     overscan: 4,
+    // React batches the redraw of a scroll step instead of drawing inside the scroll event.
+    useFlushSync: false,
+    // The list fills the screen below the bar: the first pass draws the verses that show.
+    initialRect: { width, height: typeof window !== "undefined" ? window.innerHeight : 844 },
     onChange: (v) => {
       if (!positioned.current) return;
       const top = v.scrollOffset ?? 0;
