@@ -81,6 +81,38 @@ test.describe("Quran", () => {
     expect(face).toContain("me_quran");
     await page.screenshot({ path: "shots/quran-reader-light.png" });
     await expectNoSeriousAxe(page);
+
+    // A tapped word plays its own sound and is drawn highlighted.
+    await verse1.locator(".quran-word").nth(1).click();
+    await expect(verse1.locator(".quran-word").nth(1)).toHaveClass(/highlighted/);
+    await expect
+      .poll(() => requests.filter((r) => r.startsWith("/cdn/wbw/")))
+      .toEqual(["/cdn/wbw/001/001001002.mp3"]);
+  });
+
+  test("words that cannot be fetched leave a clear message, and Try again loads them", async ({
+    app,
+    page,
+  }) => {
+    await page.route("**/api/v1/quran/wbw/**", (route) => route.abort());
+    const debug: string[] = [];
+    page.on("console", (m) => debug.push(m.text()));
+    await app.open(page, "/quran/selection");
+    await page.getByTestId("sura-112").click();
+    await expect(page.getByTestId("reader-failed")).toContainText("could not be loaded");
+    expect(debug).toContain("Error occured while fetching wbw");
+    // Without verses there is nothing to jump to or to set.
+    await expect(page.getByTestId("jump-button")).toHaveClass(/button-disabled/);
+    // The sura list has made way for the reader.
+    await expect(page.locator("div.ion-page").filter({ has: page.getByTestId("sura-list") })).toHaveClass(
+      /ion-page-hidden/,
+    );
+    await page.screenshot({ path: "shots/quran-reader-failed-light.png" });
+    await expectNoSeriousAxe(page);
+    await page.unroute("**/api/v1/quran/wbw/**");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByTestId("reader-title")).toHaveText("Al-Iklaas");
+    await expect(reader(page).getByTestId("verse-4")).toBeVisible();
   });
 
   test("sura 2 shows its Arabic words and, after a jump to verse 255, its Saheeh International text", async ({
@@ -103,6 +135,8 @@ test.describe("Quran", () => {
     await input.fill("");
     await input.pressSequentially("25x5");
     await expect(input).toHaveValue("255");
+    await page.screenshot({ path: "shots/quran-jump-light.png" });
+    await expectNoSeriousAxe(page);
     await page.getByTestId("jump-go").click();
     const v255 = reader(page).getByTestId("verse-255");
     await expect(v255.getByTestId("translation-255")).toHaveText(english[1].verses[254].translation);
