@@ -18,6 +18,12 @@ async function openMenu(page: Page) {
 }
 
 async function expectNoSeriousAxe(page: Page) {
+  // The entrance animations fade in; contrast is measured once they are done.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const r = await new AxeBuilder({ page }).analyze();
   const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
@@ -51,7 +57,7 @@ test.describe("account", () => {
     await expect(
       page.getByRole("button", { name: "Sign-in with Google is not set up for this deployment" }),
     ).toBeDisabled();
-    await page.screenshot({ path: "shots/sign-in-light.png" });
+    await page.screenshot({ path: test.info().outputPath("sign-in-light.png") });
     await expectNoSeriousAxe(page);
     await signInWithDevAccount(page, "Amina Khan", "amina@example.com");
     await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
@@ -83,7 +89,7 @@ test.describe("account", () => {
     await expect(editor).toBeVisible();
     await expect(editor.getByRole("button", { name: "Save" })).toBeDisabled();
     await expect(editor.getByLabel("Name")).toHaveValue("Amina Khan");
-    await page.screenshot({ path: "shots/profile-light.png" });
+    await page.screenshot({ path: test.info().outputPath("profile-light.png") });
     await expectNoSeriousAxe(page);
     await pickPicture(page);
     await editor.getByLabel("Name").fill("Amina K");
@@ -150,16 +156,24 @@ test.describe("account", () => {
       await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal");
       // Let the stored ID token expire.
       await page.waitForTimeout(4500);
-      const statuses: number[] = [];
+      // Opening the menu asks for the profile (no picture is cached): that request meets the expired token.
+      const statuses: string[] = [];
       page.on("response", (r) => {
-        if (r.url().endsWith("/community/user/create/edit")) statuses.push(r.status());
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/api/v1/community/user/")) statuses.push(`${r.status()} ${path}`);
       });
       // Within the same run: a fresh start would renew the token before any request.
       await openMenu(page);
       await page.getByTestId("account-row").click();
       await page.getByTestId("profile-editor").getByLabel("Name").fill("Bilal R");
       await page.getByRole("button", { name: "Save" }).click();
-      await expect.poll(() => statuses).toEqual([401, 200]);
+      await expect
+        .poll(() => statuses)
+        .toEqual([
+          "401 /api/v1/community/user/details",
+          "200 /api/v1/community/user/details",
+          "200 /api/v1/community/user/create/edit",
+        ]);
       await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal R");
       await expect(page.getByTestId("error-notice")).toHaveCount(0);
     } finally {
@@ -182,8 +196,48 @@ test.describe("account", () => {
     await expect(notice).toContainText(
       "You are not connected to the internet, please check your connection and try again later!",
     );
-    await page.screenshot({ path: "shots/offline-notice.png" });
+    await page.screenshot({ path: test.info().outputPath("offline-notice.png") });
     await context.setOffline(false);
     expect(await storedPreference(page, "spNameKey")).toBe("Chen");
+  });
+
+  test("the sign-in and profile sheets from the menu, in the dark theme", async ({ app, page }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: true });
+    await app.open(page, "/home");
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    await page.getByTestId("account-row").click();
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Other sign-in options" }).click();
+    await expect(
+      sheet.getByRole("button", { name: "Sign-in with Apple is not set up for this deployment" }),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath("sign-in-sheet-dark.png") });
+    await expectNoSeriousAxe(page);
+    await signInWithDevAccount(page, "Dara", "dara@example.com");
+    await expect(sheet).toHaveCount(0);
+    await openMenu(page);
+    await page.getByTestId("account-row").click();
+    await expect(page.getByTestId("profile-editor")).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath("profile-sheet-dark.png") });
+    await expectNoSeriousAxe(page);
+  });
+
+  test("a browser that allows notifications but has no push service still signs in", async ({
+    app,
+    page,
+    context,
+  }) => {
+    // Headless Chromium grants the permission and then fails the subscription.
+    await context.grantPermissions(["notifications"], { origin: app.url });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Dawud", "dawud@example.com");
+    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Dawud");
+    await expect(page.getByTestId("error-notice")).toHaveCount(0);
   });
 });

@@ -24,7 +24,7 @@ function MessageSheet({ shown, onClosed }: { shown: ShownMessage; onClosed: (id:
       initialBreakpoint={1}
       handle
       className="tarvel-auto-sheet tarvel-push-sheet"
-      aria-labelledby={titleId}
+      aria-label={messageTitle(shown.message)}
       onDidDismiss={() => onClosed(shown.id)}
     >
       <div className="ion-page">

@@ -25,6 +25,8 @@ export interface DeploymentSettings {
   webPushPublicKey: string;
   /** Google's OAuth client id for this deployment; empty: Google sign-in is not set up. */
   googleClientId: string;
+  /** The iOS client id the phone's Google sign-in needs on iOS; empty elsewhere. */
+  googleIosClientId: string;
   /** Apple's service id for this deployment; empty: Apple sign-in is not set up. */
   appleClientId: string;
   /** The return address registered with Apple; empty means this origin. */
@@ -67,6 +69,7 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
     apiKey: v("VITE_API_KEY", "tarvel-dev-api-key"),
     webPushPublicKey: v("VITE_WEB_PUSH_PUBLIC_KEY", ""),
     googleClientId: v("VITE_GOOGLE_CLIENT_ID", ""),
+    googleIosClientId: v("VITE_GOOGLE_IOS_CLIENT_ID", ""),
     appleClientId: v("VITE_APPLE_CLIENT_ID", ""),
     appleRedirectUri: v("VITE_APPLE_REDIRECT_URI", ""),
     hosted: {

@@ -126,4 +126,18 @@ describe("BackendIdentity", () => {
       authTime: 1_000_000,
     });
   });
+
+  it("refreshes with the refresh token another tab stored, and follows that tab's sign-out", async () => {
+    const shared = new MemorySecrets();
+    const a = await make(shared, new HttpDouble().answer(session("r1")));
+    await a.id.signInWithDevAccount("Amina", "a@x.org");
+    const b = await make(shared, new HttpDouble().answer(session("r2")));
+    await b.id.getIdToken(true); // tab B spends r1 and stores r2
+    a.http.answer(session("r3"));
+    await a.id.getIdToken(true);
+    expect(bodyOf(a.http.requests[1])).toEqual({ refreshToken: "r2" });
+    await b.id.signOut();
+    await expect(a.id.getIdToken(true)).rejects.toMatchObject({ code: "no-current-user" });
+    expect(a.id.currentUser()).toBeNull();
+  });
 });

@@ -50,6 +50,23 @@ export class IdentityError extends Error {
 
 export type AuthStateListener = (user: IdentityUser | null) => void;
 
+/** The stream of sign-in changes: a new listener hears the present state at once. */
+class AuthStateStream {
+  private readonly listeners = new Set<AuthStateListener>();
+
+  listen(listener: AuthStateListener, current: IdentityUser | null): () => void {
+    this.listeners.add(listener);
+    listener(current);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(user: IdentityUser | null): void {
+    for (const l of [...this.listeners]) l(user);
+  }
+}
+
 export interface IdentityService {
   /** Restores the user of an earlier run. */
   init(settings: { identityBaseUrl: string }): Promise<void>;
@@ -160,7 +177,9 @@ export class BackendIdentity implements IdentityService {
   private refresh: string | null = null;
   private idToken: { token: string; exp: number; authTime: number } | null = null;
   private refreshing: Promise<string> | null = null;
-  private readonly listeners = new Set<AuthStateListener>();
+  /** The last write of the session to the secret store. */
+  private saving: Promise<void> = Promise.resolve();
+  private readonly changes = new AuthStateStream();
   private readonly now: () => number;
 
   constructor(private readonly o: BackendIdentityOptions) {
@@ -195,11 +214,7 @@ export class BackendIdentity implements IdentityService {
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.listen(listener, this.user);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
@@ -284,8 +299,11 @@ export class BackendIdentity implements IdentityService {
   private refreshIdToken(): Promise<string> {
     this.refreshing ??= (async () => {
       try {
-        const refresh = this.refresh;
-        if (!refresh) throw new IdentityError("no-current-user", "Nobody is signed in");
+        const refresh = await this.latestRefreshToken();
+        if (!refresh) {
+          await this.forget();
+          throw new IdentityError("no-current-user", "Nobody is signed in");
+        }
         try {
           const answer = await this.call("POST", "/token", { refreshToken: refresh });
           this.adopt(answer, false);
@@ -300,6 +318,26 @@ export class BackendIdentity implements IdentityService {
       }
     })();
     return this.refreshing;
+  }
+
+  /**
+   * Another tab of the same app may have spent the refresh token this one
+   * holds (the service revokes a sign-in whose spent token comes back), so
+   * the stored one is used; none stored means that tab signed out.
+   */
+  private async latestRefreshToken(): Promise<string | null> {
+    await this.saving;
+    try {
+      const raw = await this.o.secrets.read(SESSION_KEY);
+      const saved = raw ? (JSON.parse(raw) as Partial<Saved>) : null;
+      if (!saved) return null;
+      if (saved.user?.uid === this.user?.uid && typeof saved.refreshToken === "string") {
+        this.refresh = saved.refreshToken;
+      }
+    } catch {
+      // Unreadable storage: carry on with the token in memory.
+    }
+    return this.refresh;
   }
 
   private adopt(answer: unknown, announce = true): IdentityUser {
@@ -323,7 +361,7 @@ export class BackendIdentity implements IdentityService {
     };
     const changed = this.user?.uid !== user.uid;
     this.user = user;
-    void this.o.secrets
+    this.saving = this.o.secrets
       .write(SESSION_KEY, JSON.stringify({ refreshToken: a.refreshToken, user } satisfies Saved))
       .catch(() => undefined);
     if (announce || changed) this.emit();
@@ -344,7 +382,7 @@ export class BackendIdentity implements IdentityService {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l(this.user);
+    this.changes.emit(this.user);
   }
 
   private async call(method: HttpRequest["method"], path: string, body?: unknown, bearer?: string) {
@@ -393,7 +431,7 @@ export class IdentityDouble implements IdentityService {
   signInError: Error | null = null;
   reauthError: Error | null = null;
   readonly calls: string[] = [];
-  private readonly listeners = new Set<AuthStateListener>();
+  private readonly changes = new AuthStateStream();
 
   async init(): Promise<void> {}
 
@@ -402,11 +440,7 @@ export class IdentityDouble implements IdentityService {
   }
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.listen(listener, this.user);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
@@ -474,6 +508,6 @@ export class IdentityDouble implements IdentityService {
   /** Changes the user and tells the listeners, as a sign-in or sign-out would. */
   setSignedIn(user: IdentityUser | null): void {
     this.user = user;
-    for (const l of [...this.listeners]) l(user);
+    this.changes.emit(user);
   }
 }

@@ -48,27 +48,12 @@ function chooseFile(): Promise<File | null> {
   });
 }
 
-async function scale(file: Blob, o: PickOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  const k = fitScale(bitmap.width, bitmap.height, o.maxWidth, o.maxHeight);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(bitmap.width * k));
-  canvas.height = Math.max(1, Math.round(bitmap.height * k));
-  canvas.getContext("2d")!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return new Promise((ok, fail) =>
-    canvas.toBlob(
-      (b) => (b ? ok(b) : fail(new Error("the picture could not be encoded"))),
-      "image/jpeg",
-      o.quality / 100,
-    ),
-  );
-}
-
 export class WebImagePicker implements ImagePickerService {
   async pickFromGallery(o: PickOptions): Promise<PickedImage | null> {
     const file = await chooseFile();
     if (!file) return null;
+    // The canvas code loads with the first picked picture.
+    const { scale } = await import("./imageScaling");
     const blob = await scale(file, o);
     const name = file.name.replace(/\.[^.]*$/, "") + ".jpg";
     return { path: `picked/${name}`, blob, previewUrl: URL.createObjectURL(blob) };

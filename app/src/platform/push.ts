@@ -49,6 +49,26 @@ class Listeners {
   }
 }
 
+/** The background handler and the two message streams, as every push service keeps them. */
+abstract class MessageStreams {
+  handler: BackgroundHandler | null = null;
+  protected readonly foreground = new Listeners();
+  protected readonly opened = new Listeners();
+
+  /** Only the first registration of the process counts. */
+  registerBackgroundHandler(handler: BackgroundHandler): void {
+    this.handler ??= handler;
+  }
+
+  onMessage(listener: MessageListener): () => void {
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): () => void {
+    return this.opened.add(listener);
+  }
+}
+
 function urlBase64ToBytes(key: string): Uint8Array<ArrayBuffer> {
   const b64 = (key + "=".repeat((4 - (key.length % 4)) % 4)).replace(/-/g, "+").replace(/_/g, "/");
   const raw = atob(b64);
@@ -80,11 +100,8 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
  * runs the background handler; a tapped notification comes back as opened.
  * The messaging token is the subscription, as JSON.
  */
-export class WebPush implements PushService {
-  private handler: BackgroundHandler | null = null;
+export class WebPush extends MessageStreams implements PushService {
   private settings: DeploymentSettings | null = null;
-  private readonly foreground = new Listeners();
-  private readonly opened = new Listeners();
 
   async init(settings: DeploymentSettings): Promise<void> {
     this.settings = settings;
@@ -98,18 +115,6 @@ export class WebPush implements PushService {
         else this.handler?.(data.message);
       }
     });
-  }
-
-  registerBackgroundHandler(handler: BackgroundHandler): void {
-    this.handler ??= handler;
-  }
-
-  onMessage(listener: MessageListener): () => void {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: MessageListener): () => void {
-    return this.opened.add(listener);
   }
 
   async getToken(): Promise<string | null> {
@@ -167,11 +172,11 @@ export class WebPush implements PushService {
   }
 }
 
-/** Capacitor's push notifications plugin (FCM on Android, APNs on iOS). */
-export class CapacitorPush implements PushService {
-  handler: BackgroundHandler | null = null;
-  private readonly foreground = new Listeners();
-  private readonly opened = new Listeners();
+/**
+ * Capacitor's push notifications plugin (FCM on Android, APNs on iOS). The
+ * phone's messaging service shows background messages itself.
+ */
+export class CapacitorPush extends MessageStreams implements PushService {
   private token: Promise<string | null> | null = null;
 
   private async api() {
@@ -188,20 +193,6 @@ export class CapacitorPush implements PushService {
     await p.addListener("pushNotificationActionPerformed", (a) =>
       this.opened.emit(toMessage(a.notification)),
     );
-  }
-
-  registerBackgroundHandler(handler: BackgroundHandler): void {
-    // The phone's messaging service shows background messages itself; the
-    // handler is kept for the same contract as the web form.
-    this.handler ??= handler;
-  }
-
-  onMessage(listener: MessageListener): () => void {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: MessageListener): () => void {
-    return this.opened.add(listener);
   }
 
   getToken(): Promise<string | null> {
@@ -225,31 +216,19 @@ export class CapacitorPush implements PushService {
   }
 }
 
-export class PushDouble implements PushService {
-  handler: BackgroundHandler | null = null;
+export class PushDouble extends MessageStreams implements PushService {
   initialised = false;
   /** What getToken gives; an Error is thrown. */
   token: string | null | Error = null;
   tokenRequests = 0;
-  private readonly foreground = new Listeners();
-  private readonly opened = new Listeners();
 
   async init(): Promise<void> {
     this.initialised = true;
-  }
-  registerBackgroundHandler(handler: BackgroundHandler): void {
-    this.handler ??= handler;
   }
   async getToken(): Promise<string | null> {
     this.tokenRequests++;
     if (this.token instanceof Error) throw this.token;
     return this.token;
-  }
-  onMessage(listener: MessageListener): () => void {
-    return this.foreground.add(listener);
-  }
-  onMessageOpenedApp(listener: MessageListener): () => void {
-    return this.opened.add(listener);
   }
   /** Delivers a message as if it arrived with the app in the foreground. */
   deliver(message: PushMessage): void {

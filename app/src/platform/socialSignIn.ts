@@ -18,6 +18,7 @@ export interface AppleCredential {
 
 export interface SocialSignInSettings {
   googleClientId: string;
+  googleIosClientId: string;
   appleClientId: string;
   appleRedirectUri: string;
 }
@@ -154,7 +155,14 @@ let socialLogin: Promise<SocialLoginApi> | null = null;
 function nativeSocialLogin(s: SocialSignInSettings): Promise<SocialLoginApi> {
   socialLogin ??= import("@capgo/capacitor-social-login").then(async ({ SocialLogin }) => {
     await SocialLogin.initialize({
-      ...(s.googleClientId ? { google: { webClientId: s.googleClientId } } : {}),
+      ...(s.googleClientId
+        ? {
+            google: {
+              webClientId: s.googleClientId,
+              ...(s.googleIosClientId ? { iOSClientId: s.googleIosClientId } : {}),
+            },
+          }
+        : {}),
       ...(s.appleClientId ? { apple: { clientId: s.appleClientId } } : {}),
     });
     return SocialLogin;

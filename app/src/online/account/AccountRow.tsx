@@ -1,22 +1,40 @@
+import { useEffect, useRef, useState } from "react";
 import { IonAvatar, IonIcon, IonItem, IonLabel, IonMenuToggle } from "@ionic/react";
 import { useHolder } from "../../core/state";
+import { ApiError } from "../api/ApiClient";
 import { AuthState } from "./AuthState";
 import { useProfileSheet, useSignInSheet } from "./signInGate";
 
 /**
  * The menu's account row: the picture and the name in capitals, or "Sign in".
  * Signed out, a tap opens the sign-in sheet; signed in, the profile editor.
- * Every tap closes the menu.
+ * Every tap closes the menu. Each opening of the menu refreshes the profile
+ * (a request only while a cached value is missing).
  */
 export function AccountRow() {
   const auth = useHolder(AuthState);
   const openSignIn = useSignInSheet();
   const openProfile = useProfileSheet();
+  const toggle = useRef<HTMLIonMenuToggleElement>(null);
+  useEffect(() => {
+    const menu = toggle.current?.closest("ion-menu");
+    if (!menu) return;
+    const onOpen = () => {
+      auth.fetchProfile().catch((err: unknown) => {
+        // The client has shown the failure; the row keeps the cached values.
+        if (!(err instanceof ApiError)) throw err;
+      });
+    };
+    menu.addEventListener("ionWillOpen", onOpen);
+    return () => menu.removeEventListener("ionWillOpen", onOpen);
+  }, [auth]);
   const url = auth.profilePictureUrl;
+  // A picture that cannot be loaded shows the "user" icon instead.
+  const [failedUrl, setFailedUrl] = useState("");
   const signedIn = auth.isSignedIn;
   const label = signedIn ? (auth.name || "Unknown").toUpperCase() : "Sign in";
   return (
-    <IonMenuToggle autoHide={false}>
+    <IonMenuToggle autoHide={false} ref={toggle}>
       <IonItem
         button
         detail={false}
@@ -28,8 +46,8 @@ export function AccountRow() {
         }}
       >
         <IonAvatar slot="start" style={{ width: 50, height: 50 }}>
-          {url ? (
-            <img src={url} alt="" data-testid="account-picture" />
+          {url && url !== failedUrl ? (
+            <img src={url} alt="" data-testid="account-picture" onError={() => setFailedUrl(url)} />
           ) : (
             <IonIcon src="/assets/icons/svg/user.svg" style={{ width: 50, height: 50 }} aria-hidden="true" />
           )}

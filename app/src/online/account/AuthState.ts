@@ -153,43 +153,56 @@ export class AuthState extends ChangeNotifier {
 
   async signInWithGoogle(context: ViewContext): Promise<void> {
     const p = platform();
-    try {
-      const account = await p.googleSignIn.signIn();
-      if (!account) throw new Error("Not logged in");
-      const user = await p.identity.signInWithGoogleCredential(account);
-      await this.createOrEditUser(user.displayName);
-      void showMessage(MSG_GOOGLE_OK);
-      context.close();
-    } catch (err) {
-      p.log.log("******** Error with google sign in ******** " + String(err));
-      void showMessage(MSG_GOOGLE_FAILED);
-    }
+    await this.signInWith(
+      context,
+      async () => {
+        const account = await p.googleSignIn.signIn();
+        if (!account) throw new Error("Not logged in");
+        return p.identity.signInWithGoogleCredential(account);
+      },
+      MSG_GOOGLE_OK,
+      "******** Error with google sign in ******** ",
+      MSG_GOOGLE_FAILED,
+    );
   }
 
   async signInWithApple(context: ViewContext): Promise<void> {
-    const p = platform();
-    try {
-      const user = await p.identity.signInWithApple(["email", "name"]);
-      await this.createOrEditUser(user.displayName);
-      void showMessage(MSG_APPLE_OK);
-      context.close();
-    } catch (err) {
-      p.log.log("********** Error with Apple sign-in ******* " + String(err));
-      void showMessage(MSG_APPLE_FAILED);
-    }
+    await this.signInWith(
+      context,
+      () => platform().identity.signInWithApple(["email", "name"]),
+      MSG_APPLE_OK,
+      "********** Error with Apple sign-in ******* ",
+      MSG_APPLE_FAILED,
+    );
   }
 
   /** The development sign-in of a local deployment, with a name and an e-mail address. */
   async signInWithDevAccount(context: ViewContext, name: string, email: string): Promise<void> {
-    const p = platform();
+    await this.signInWith(
+      context,
+      () => platform().identity.signInWithDevAccount(name.trim(), email.trim()),
+      MSG_DEV_OK,
+      "******** Error with development sign in ******** ",
+      MSG_GOOGLE_FAILED,
+    );
+  }
+
+  /** Signs in to the identity service, sends the user record, says so and closes the view. */
+  private async signInWith(
+    context: ViewContext,
+    signIn: () => Promise<IdentityUser>,
+    success: string,
+    failureLine: string,
+    failure: string,
+  ): Promise<void> {
     try {
-      const user = await p.identity.signInWithDevAccount(name.trim(), email.trim());
+      const user = await signIn();
       await this.createOrEditUser(user.displayName);
-      void showMessage(MSG_DEV_OK);
+      void showMessage(success);
       context.close();
     } catch (err) {
-      p.log.log("******** Error with development sign in ******** " + String(err));
-      void showMessage(MSG_GOOGLE_FAILED);
+      platform().log.log(failureLine + String(err));
+      void showMessage(failure);
     }
   }
 

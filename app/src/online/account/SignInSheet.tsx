@@ -83,7 +83,7 @@ export function SignInSheet({ context }: { context: ViewContext }) {
           <span>Other sign-in options</span>
           <IonIcon src="/assets/icons/svg/chevron-down.svg" aria-hidden="true" />
         </button>
-        <div className="tarvel-signin-panel" id="tarvel-signin-other" data-open={moreOpen} hidden={!moreOpen}>
+        <div className="tarvel-signin-panel" id="tarvel-signin-other" data-open={moreOpen} inert={!moreOpen}>
           <div>
             <IonButton
               expand="block"
@@ -115,7 +115,8 @@ export function SignInSheet({ context }: { context: ViewContext }) {
                 labelPlacement="floating"
                 fill="outline"
                 value={name}
-                maxlength={64}
+                // The username adds "@" and six digits, and must stay within 64 characters.
+                maxlength={48}
                 autocomplete="name"
                 onIonInput={(e) => setName(String(e.detail.value ?? ""))}
               />

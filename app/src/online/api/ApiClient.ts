@@ -15,6 +15,9 @@
  * show no second message. A 401 renews the ID token and repeats the request
  * once. `refreshToken()` and `ensureFreshToken()` are there for AuthState.
  * `showMessage(text)` tells the user the outcome of an action.
+ *
+ * The two plain downloads without hooks go straight to the transport:
+ *   platform().http.send({ method: "GET", url, headers: headerSet(""), connectTimeoutMs, receiveTimeoutMs })
  */
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { PrefKey } from "../../core/keys";
