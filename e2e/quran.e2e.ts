@@ -232,6 +232,18 @@ test.describe("Quran", () => {
     await bar.getByTestId("recitation-toggle").click();
     await expect(bar.getByTestId("playing-verse")).toHaveCount(0);
     await expect(bar.getByRole("button", { name: "Play" })).toBeVisible();
+    // Resumed, it goes on after the reader has closed.
+    await bar.getByTestId("recitation-toggle").click();
+    await page.locator('ion-back-button[default-href="/quran/selection"]').click();
+    await expect(page.getByTestId("recitation-bar")).toHaveCount(0);
+    await expect
+      .poll(() => requests.includes("/cdn/qerahat/palvano/001003.mp3"), { timeout: 15_000 })
+      .toBe(true);
+    // The next sura opened is a reader of its own, without the bar.
+    await page.getByTestId("sura-112").click();
+    await expect(page.getByTestId("reader-title")).toHaveText("Al-Iklaas");
+    await expect(reader(page).getByTestId("verse-4")).toBeVisible();
+    await expect(page.getByTestId("recitation-bar")).toHaveCount(0);
   });
 
   test("a recitation the server has no sound for stops with a short message", async ({ app, page }) => {

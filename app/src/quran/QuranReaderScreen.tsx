@@ -10,6 +10,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useHolder, useHolderOnce } from "../core/state";
@@ -22,6 +23,7 @@ import { SettingsState } from "../settings/SettingsState";
 import {
   JUMP_CURVE,
   QuranState,
+  READER_ROUTE,
   SCROLL_MS,
   showsProgressBar,
   type Curve,
@@ -90,8 +92,22 @@ function estimateHeight(words: readonly WordEntry[], meanings: boolean, translat
 
 export function QuranReaderScreen() {
   const location = useLocation();
-  // A page under another keeps the verse it was opened with.
-  const [args] = useState(() => readerArgs(location.search, location.state));
+  const [opened, setOpened] = useState(() => ({
+    args: readerArgs(location.search, location.state),
+    key: location.key,
+  }));
+  // The page outlet keeps a closed reader and shows it again for the next sura opened: each
+  // opening starts afresh. While the reader leaves, the address is already the next page's.
+  if (location.pathname === READER_ROUTE && location.key !== opened.key)
+    setOpened({ args: readerArgs(location.search, location.state), key: location.key });
+  return (
+    <IonPage>
+      <ReaderPage key={opened.key} args={opened.args} />
+    </IonPage>
+  );
+}
+
+function ReaderPage({ args }: { args: ReaderArgs }) {
   // The verse list and the bar listen to QuranState; the page around them need not redraw.
   const quran = useHolderOnce(QuranState);
   const settings = useHolder(SettingsState);
@@ -104,19 +120,20 @@ export function QuranReaderScreen() {
   const [barShown, setBarShown] = useState(false);
   const wordPlayer = useRef<AudioPlayer | null>(null);
 
+  const [closed, setClosed] = useState(false);
+  const close = useCallback(() => {
+    wordPlayer.current?.release();
+    wordPlayer.current = null;
+    setClosed(true);
+  }, []);
+
   useEffect(() => {
     addQuranFace();
     quran.ensureOpen(args.suraNumber);
-    const player = platform().audio.createPlayer();
-    player.onProcessingState((s) => {
-      if (s === "failed") void showMessage(MSG_WORD_UNAVAILABLE);
-    });
-    wordPlayer.current = player;
-    return () => {
-      player.release();
-      wordPlayer.current = null;
-    };
-  }, [quran, args.suraNumber]);
+    return close;
+  }, [quran, args.suraNumber, close]);
+  // Leaving the reader closes it, though the outlet keeps its page.
+  useIonViewDidLeave(close, [close]);
 
   useEffect(() => {
     let live = true;
@@ -136,8 +153,14 @@ export function QuranReaderScreen() {
   const verseCount = details?.ayas ?? 0;
 
   const playWord = (w: WordEntry) => {
-    const player = wordPlayer.current;
-    if (!player) return;
+    let player = wordPlayer.current;
+    if (!player) {
+      player = platform().audio.createPlayer();
+      player.onProcessingState((s) => {
+        if (s === "failed") void showMessage(MSG_WORD_UNAVAILABLE);
+      });
+      wordPlayer.current = player;
+    }
     player.load(wordUrl(deployment().cdnBaseUrl, w.audio_file));
     player.stop();
     player.play();
@@ -145,7 +168,7 @@ export function QuranReaderScreen() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -185,6 +208,7 @@ export function QuranReaderScreen() {
             </div>
           ) : (
             <VerseList
+              open={!closed}
               groups={groups}
               tname={details.tname}
               verseCount={verseCount}
@@ -199,7 +223,7 @@ export function QuranReaderScreen() {
               }}
             />
           )}
-          {barShown && <RecitationBar />}
+          {barShown && !closed && <RecitationBar />}
         </div>
       </IonContent>
       <JumpSheet
@@ -220,11 +244,13 @@ export function QuranReaderScreen() {
           onDismiss={() => setSheet(null)}
         />
       )}
-    </IonPage>
+    </>
   );
 }
 
 interface VerseListProps {
+  /** False once the reader has closed: recitation no longer moves its list. */
+  open: boolean;
   groups: WordEntry[][];
   tname: string;
   verseCount: number;
@@ -291,12 +317,13 @@ function VerseList(props: VerseListProps) {
   }, []);
 
   useEffect(() => {
+    if (!props.open) return;
     quran.scrollController.attach(scrollTo);
     return () => {
       cancel.current?.();
       quran.scrollController.attach(null);
     };
-  }, [quran, scrollTo]);
+  }, [quran, scrollTo, props.open]);
 
   // Switching word meanings or translations changes every height.
   useEffect(() => {
