@@ -56,6 +56,19 @@ describe.each(contentDialects)("demo content on %s", (dialect) => {
     },
   );
 
+  it("gives the Trending and Popular tabs orders of their own", async () => {
+    const first = async (order: string) =>
+      (
+        (await api(`/wallpapers/v2/paginated?start=0&limit=10&order=${order}&tags=`)).results as {
+          id: string;
+        }[]
+      )
+        .map((w) => w.id)
+        .join(" ");
+    const [latest, trending, popular] = await Promise.all(["created_at", "views", "likes"].map(first));
+    expect(new Set([latest, trending, popular]).size).toBe(3);
+  });
+
   it("stores each wallpaper as a phone-sized JPEG with a smaller preview", async () => {
     const [w] = (await api("/wallpapers/v2/paginated?start=0&limit=1&order=views")).results as {
       id: string;

@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -23,6 +23,14 @@ describe("a start that cannot succeed", () => {
       async () => {
         writeFileSync(join(dir, "a-file"), "");
         return { DATA_DIR: join(dir, "a-file", "data"), PORT: String(await freePort()) };
+      },
+      /DATA_DIR/,
+    ],
+    [
+      "a database file that cannot be opened",
+      async () => {
+        mkdirSync(join(dir, "blocked", "tarvel.sqlite3"), { recursive: true });
+        return { DATA_DIR: join(dir, "blocked"), PORT: String(await freePort()) };
       },
       /DATA_DIR/,
     ],

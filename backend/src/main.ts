@@ -13,6 +13,9 @@ function reason(err: unknown): string {
       return `cannot write${where} (${e.code}): DATA_DIR must be a folder the service may write to`;
     case "ENOTDIR":
       return `${where.trim() || "a path"} is not a folder (ENOTDIR): check DATA_DIR`;
+    case "SQLITE_CANTOPEN":
+    case "SQLITE_READONLY":
+      return `cannot open the database in DATA_DIR for writing (${e.code})`;
     case "ENOSPC":
       return `no space left on the disk${where}`;
     case "EADDRINUSE":

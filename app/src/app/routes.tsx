@@ -28,6 +28,13 @@ export const RouteName = {
   shareTarvel: "/share_tarvel",
   signIn: "/sign/in",
   profile: "/profile",
+  communityPost: "/community/post/:id",
+  ecardTemplates: "/ecards/templates/:categoryId",
+  ecardCompose: "/ecards/compose/:templateId",
+  ecardPreview: "/ecards/preview",
+  sentEcards: "/ecards/sent",
+  wallpaperPreview: "/wallpapers/preview/:id",
+  quranReader: "/quran/reader",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -38,40 +45,45 @@ const pending = (title: string): ComponentType => {
   return Page;
 };
 
-/** A page loaded with its route, the first time it is opened. */
-const lazyPage = (load: () => Promise<ComponentType>): ComponentType => {
-  const Lazy = lazy(() => load().then((Page) => ({ default: Page })));
+/** A screen whose code loads when its route is first shown. */
+const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentType => {
+  const Screen = lazy(load);
   const Page = () => (
     <Suspense fallback={null}>
-      <Lazy />
+      <Screen />
     </Suspense>
   );
   return Page;
 };
 
-// The Quran reader is opened from the sura list and the search; it is no route of its own name.
-export const QURAN_READER_ROUTE = "/quran/reader";
-
 // Each feature puts its page here when it lands; until then the route shows a
 // plain notice that the screen is not built yet.
-export const ROUTES: Record<RouteName | typeof QURAN_READER_ROUTE, ComponentType> = {
+export const ROUTES: Record<RouteName, ComponentType> = {
   "/home": HomeShell,
   "/onboard": pending("Onboarding"),
   "/quran/selection": lazyPage(() =>
-    import("../quran/QuranSelectionScreen").then((m) => m.QuranSelectionScreen),
+    import("../quran/QuranSelectionScreen").then((m) => ({ default: m.QuranSelectionScreen })),
   ),
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
   "/names": NamesPage,
-  "/ecards": pending("E-cards"),
+  "/ecards": lazyPage(() => import("../online/ecards/EcardCategoriesScreen")),
+  "/ecards/templates/:categoryId": lazyPage(() => import("../online/ecards/EcardTemplatesScreen")),
+  "/ecards/compose/:templateId": lazyPage(() => import("../online/ecards/EcardComposeScreen")),
+  "/ecards/preview": lazyPage(() => import("../online/ecards/EcardPreviewScreen")),
+  "/ecards/sent": lazyPage(() => import("../online/ecards/SentEcardsScreen")),
   "/calendar": CalendarPage,
-  "/community": pending("Community"),
-  "/wallpapers": pending("Wallpapers"),
-  "/wallpapers/promo": pending("Wallpapers"),
+  "/community": lazyPage(() => import("../online/community/CommunityScreen")),
+  "/community/post/:id": lazyPage(() => import("../online/community/PostScreen")),
+  "/wallpapers": lazyPage(() => import("../online/wallpapers/WallpapersScreen")),
+  "/wallpapers/promo": lazyPage(() => import("../online/wallpapers/WallpaperPromoScreen")),
+  "/wallpapers/preview/:id": lazyPage(() => import("../online/wallpapers/WallpaperPreviewScreen")),
   "/qibla": QiblaScreen,
   "/settings": SettingsScreen,
   "/share_tarvel": ShareAppScreen,
   "/sign/in": SignInRoute,
   "/profile": ProfileRoute,
-  [QURAN_READER_ROUTE]: lazyPage(() => import("../quran/QuranReaderScreen").then((m) => m.QuranReaderScreen)),
+  "/quran/reader": lazyPage(() =>
+    import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
+  ),
 };

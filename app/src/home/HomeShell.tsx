@@ -21,6 +21,7 @@ import { SettingsState } from "../settings/SettingsState";
 import { HomeDashboard } from "./HomeDashboard";
 import { AccountRow } from "../online/account/AccountRow";
 import { PushMessageHost } from "../notifications/PushMessageHost";
+import { wallpapersEntryRoute } from "../online/wallpapers/navigation";
 
 // Plain links to every screen until the home screen's own menu is built.
 const MENU: ReadonlyArray<[string, string]> = [
@@ -75,7 +76,11 @@ export function HomeShell() {
             <AccountRow />
             {MENU.map(([label, route]) => (
               <IonMenuToggle key={route} autoHide={false}>
-                <IonItem button detail={false} onClick={() => appNavigator.push(route)}>
+                <IonItem
+                  button
+                  detail={false}
+                  onClick={() => appNavigator.push(route === "/wallpapers" ? wallpapersEntryRoute() : route)}
+                >
                   <IonLabel>{label}</IonLabel>
                 </IonItem>
               </IonMenuToggle>

@@ -24,6 +24,7 @@ import { CapacitorAssetBundle } from "./assets";
 import { CapacitorHaptics } from "./haptics";
 import { WebAudio } from "./audio";
 import { CapacitorMediaSession } from "./mediaSession";
+import { CapacitorWallpaper } from "./wallpaper";
 
 /** The implementation set inside Capacitor's native shell. */
 export function createCapacitorPlatform(): Platform {
@@ -66,5 +67,6 @@ export function createCapacitorPlatform(): Platform {
     // The web view plays the sounds; the plugin keeps them going in the background.
     audio: new WebAudio(),
     mediaSession: new CapacitorMediaSession(),
+    wallpaper: new CapacitorWallpaper(),
   };
 }

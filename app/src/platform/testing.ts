@@ -24,6 +24,7 @@ import { AppleSignInDouble, GoogleSignInDouble } from "./socialSignIn";
 import { ImagePickerDouble } from "./imagePicker";
 import { AudioDouble } from "./audio";
 import { MediaSessionDouble } from "./mediaSession";
+import { WallpaperDouble } from "./wallpaper";
 
 export interface TestPlatform extends Platform {
   readonly preferences: PreferencesDouble;
@@ -52,6 +53,7 @@ export interface TestPlatform extends Platform {
   readonly imagePicker: ImagePickerDouble;
   readonly audio: AudioDouble;
   readonly mediaSession: MediaSessionDouble;
+  readonly wallpaper: WallpaperDouble;
 }
 
 /** Builds a set of controllable doubles, installs it and returns it. */
@@ -84,6 +86,7 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     imagePicker: new ImagePickerDouble(),
     audio: new AudioDouble(),
     mediaSession: new MediaSessionDouble(),
+    wallpaper: new WallpaperDouble(),
     ...overrides,
   };
   installPlatform(p);

@@ -26,6 +26,7 @@ import type { AppleSignInService, GoogleSignInService } from "./socialSignIn";
 import type { ImagePickerService } from "./imagePicker";
 import type { AudioService } from "./audio";
 import type { MediaSessionService } from "./mediaSession";
+import type { WallpaperService } from "./wallpaper";
 
 export interface Platform {
   readonly kind: "web" | "native" | "test";
@@ -55,4 +56,5 @@ export interface Platform {
   readonly imagePicker: ImagePickerService;
   readonly audio: AudioService;
   readonly mediaSession: MediaSessionService;
+  readonly wallpaper: WallpaperService;
 }

@@ -23,11 +23,13 @@ import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
 import { WebImagePicker } from "./imagePicker";
 import { WebAudio } from "./audio";
 import { WebMediaSession } from "./mediaSession";
+import { WebWallpaper } from "./wallpaper";
 import { deployment } from "../online/deployment";
 
 export function createWebPlatform(): Platform {
   const d = deployment();
   const preferences = new WebPreferences();
+  const files = new WebFiles();
   const http = new FetchTransport();
   const googleSignIn = new WebGoogleSignIn(d.googleClientId);
   const appleSignIn = new WebAppleSignIn(d.appleClientId, d.appleRedirectUri);
@@ -47,7 +49,7 @@ export function createWebPlatform(): Platform {
     share: new WebShare(),
     links: new WebUrlLauncher(),
     packageInfo: new BuildPackageInfo(() => deployment().appVersion),
-    files: new WebFiles(),
+    files,
     sqlite: new WebSqlite(),
     assets: new WebAssetBundle(),
     haptics: new WebHaptics(),
@@ -65,5 +67,6 @@ export function createWebPlatform(): Platform {
     imagePicker: new WebImagePicker(),
     audio: new WebAudio(),
     mediaSession: new WebMediaSession(),
+    wallpaper: new WebWallpaper(files),
   };
 }

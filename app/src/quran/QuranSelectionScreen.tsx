@@ -1,7 +1,6 @@
 import { useState } from "react";
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonItem,
   IonLabel,
@@ -37,8 +36,9 @@ export function QuranSelectionScreen() {
   const label = lastReadLabel(quran.lastReadSura, quran.lastVerse);
   return (
     <IonPage>
-      <PageHeader title="Quran Selection">
-        <IonButtons slot="end">
+      <PageHeader
+        title="Quran Selection"
+        actions={
           <IonButton
             aria-label="Search the Quran"
             data-testid="quran-search-button"
@@ -46,8 +46,8 @@ export function QuranSelectionScreen() {
           >
             <QuranIcon name="search" />
           </IonButton>
-        </IonButtons>
-      </PageHeader>
+        }
+      />
       <IonContent>
         <div className="quran-hero">
           <img src="/assets/images/alquran.png" alt="" className="quran-hero-picture" />

@@ -1,25 +1,26 @@
 import type { ReactNode } from "react";
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 
-/** The title bar of a screen reached from another one, with its back button. */
+/** The title bar of a screen reached from another one, with its back button and, at its end, any actions. */
 export function PageHeader({
   title,
   back = "/home",
-  children,
+  actions,
+  className,
 }: {
-  title: string;
+  title?: string;
   back?: string;
-  /** Action buttons after the title. */
-  children?: ReactNode;
+  actions?: ReactNode;
+  className?: string;
 }) {
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar>
         <IonButtons slot="start">
           <IonBackButton defaultHref={back} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        {children}
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -101,6 +101,14 @@ describeEachDatabase("identity service", (leg) => {
     expect((again.body.user as { id: string }).id).toBe(user.id);
   });
 
+  it("shortens a very long display name from the provider", async () => {
+    const name = "Abd al-Rahman ibn Muhammad ibn Abdullah ibn Ibrahim ibn Yusuf ibn Khalid al-Qurashi";
+    const r = await post(s, "/dev/sign-in", { name, email: "long-name@example.com" });
+    expect(r.status).toBe(200);
+    const user = r.body.user as { name: string };
+    expect(user.name).toBe(name.slice(0, 64).trimEnd());
+  });
+
   it("stores refresh tokens only as hashes and rotates them", async () => {
     const first = await signIn(s, "Bilal", "bilal@example.com");
     const rows = await s.database.db.selectFrom("refresh_tokens").select("token_hash").execute();

@@ -3,6 +3,7 @@ import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose"
 import type { Config } from "../config.js";
 import type { Db } from "../db/index.js";
 import { HttpError, isUniqueViolation, unauthorized } from "../api/errors.js";
+import { cut } from "../api/text.js";
 import { SIGNING_ALG, type SigningKey } from "./keys.js";
 
 /** Fixed provider ids, as the app sees them in the token's "provider_id". */
@@ -11,6 +12,8 @@ export type ProviderId = (typeof PROVIDER)[keyof typeof PROVIDER];
 
 /** The ID-token lifetime unless IDENTITY_TOKEN_SECONDS sets another. */
 export const ID_TOKEN_SECONDS = 60 * 60;
+/** Longer display names from a provider are shortened to this many characters. */
+export const MAX_NAME_CHARS = 64;
 export const REFRESH_TOKEN_DAYS = 60;
 /** Deleting an account needs a sign-in at most this old. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -128,6 +131,8 @@ export class IdentityService {
   /** Signs in with a verified provider account, creating the user on first sight. */
   async signIn(providerId: ProviderId, subject: string, profile: ProviderProfile): Promise<SessionTokens> {
     const now = this.now();
+    // A provider may give a name of any length; the app derives the username from it.
+    if (profile.name) profile = { ...profile, name: cut(profile.name.trim(), MAX_NAME_CHARS) };
     const user = await this.findOrCreateUser(providerId, subject, profile, now);
     return this.startSession(user, providerId, now);
   }

@@ -208,7 +208,10 @@ export function boardPages(handle: DbHandle) {
     json(`'id', p.id, 'name', coalesce(u.name, ''), 'username', coalesce(u.username, ''),
       'image', coalesce(u.image, ''), 'author_id', p.author_id, 'content', p.content,
       'parent_post_id', p.post_id, 'reported', ${reported}, 'likes', p.likes, 'created_at', p.created_at`);
-  const sqlite = (table: string, kind: Kind, where: string, fields: string) => `
+  // Without a viewer nothing is reported by them: that statement skips the join.
+  const reportsJoin = (kind: Kind, param: string) =>
+    `LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = ${param}`;
+  const sqlite = (table: string, kind: Kind, where: string, fields: string, viewer: boolean) => `
     WITH page AS (
       SELECT id, created_at FROM ${table} ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
     )
@@ -216,8 +219,8 @@ export function boardPages(handle: DbHandle) {
     FROM page
     JOIN ${table} p ON p.id = page.id
     LEFT JOIN community_users u ON u.user_id = p.author_id
-    LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = ?`;
-  const postgres = (table: string, kind: Kind, where: string, fields: string, n: number) => `
+    ${viewer ? reportsJoin(kind, "?") : ""}`;
+  const postgres = (table: string, kind: Kind, where: string, fields: string, n: number, viewer: boolean) => `
     WITH page AS (
       SELECT id, created_at FROM ${table} ${where}
       ORDER BY created_at DESC, id DESC LIMIT $${n} OFFSET $${n + 1}
@@ -226,23 +229,47 @@ export function boardPages(handle: DbHandle) {
     FROM page
     JOIN ${table} p ON p.id = page.id
     LEFT JOIN community_users u ON u.user_id = p.author_id
-    LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = $${n + 2}`;
+    ${viewer ? reportsJoin(kind, `$${n + 2}`) : ""}`;
   const sqliteObject = (pairs: string) => `json_object(${pairs})`;
-  const sqliteReported = "json(CASE WHEN r.user_id IS NULL THEN 'false' ELSE 'true' END)";
+  const sqliteReported = (viewer: boolean) =>
+    viewer ? "json(CASE WHEN r.user_id IS NULL THEN 'false' ELSE 'true' END)" : "json('false')";
   const pgObject = (pairs: string) => `json_build_object(${pairs})`;
-  const pgReported = "r.user_id IS NOT NULL";
+  const pgReported = (viewer: boolean) => (viewer ? "r.user_id IS NOT NULL" : "false");
 
-  const posts = prepared<{ results: string }>(handle, "community_posts_page", {
-    sqlite: sqlite("posts", "post", "", post(sqliteObject, sqliteReported)),
-    postgres: postgres("posts", "post", "", post(pgObject, pgReported), 1),
-  });
-  const replies = prepared<{ results: string }>(handle, "community_replies_page", {
-    sqlite: sqlite("replies", "reply", "WHERE post_id = ?", reply(sqliteObject, sqliteReported)),
-    postgres: postgres("replies", "reply", "WHERE post_id = $1", reply(pgObject, pgReported), 2),
-  });
+  const statements = (viewer: boolean) => {
+    const name = viewer ? "viewer" : "anonymous";
+    return {
+      posts: prepared<{ results: string }>(handle, `community_posts_page_${name}`, {
+        sqlite: sqlite("posts", "post", "", post(sqliteObject, sqliteReported(viewer)), viewer),
+        postgres: postgres("posts", "post", "", post(pgObject, pgReported(viewer)), 1, viewer),
+      }),
+      replies: prepared<{ results: string }>(handle, `community_replies_page_${name}`, {
+        sqlite: sqlite(
+          "replies",
+          "reply",
+          "WHERE post_id = ?",
+          reply(sqliteObject, sqliteReported(viewer)),
+          viewer,
+        ),
+        postgres: postgres(
+          "replies",
+          "reply",
+          "WHERE post_id = $1",
+          reply(pgObject, pgReported(viewer)),
+          2,
+          viewer,
+        ),
+      }),
+    };
+  };
+  const signedIn = statements(true);
+  const anonymous = statements(false);
   return {
     async posts(viewer: string | undefined, limit: number, offset: number): Promise<string> {
-      return (await posts([limit, offset, viewer ?? ""]))[0].results;
+      const rows = viewer
+        ? await signedIn.posts([limit, offset, viewer])
+        : await anonymous.posts([limit, offset]);
+      return rows[0].results;
     },
     async replies(
       postId: string,
@@ -250,7 +277,10 @@ export function boardPages(handle: DbHandle) {
       limit: number,
       offset: number,
     ): Promise<string> {
-      return (await replies([postId, limit, offset, viewer ?? ""]))[0].results;
+      const rows = viewer
+        ? await signedIn.replies([postId, limit, offset, viewer])
+        : await anonymous.replies([postId, limit, offset]);
+      return rows[0].results;
     },
   };
 }

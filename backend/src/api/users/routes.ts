@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import multipart from "@fastify/multipart";
 import type { Feature } from "../../feature.js";
+import type { Db } from "../../db/index.js";
 import { currentUser, requireUser } from "../auth.js";
 import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
 import { text } from "../schema.js";
@@ -39,6 +40,33 @@ function shortenUsername(username: string): string {
   return cut(username.slice(0, ending ? at : undefined), USERNAME_MAX - [...ending].length) + ending;
 }
 
+/**
+ * Records written without a username key (the demo seed, an import) get one
+ * before a username is compared with them; a clash keeps the record its name.
+ */
+async function keyRecords(db: Db): Promise<void> {
+  const unkeyed = await db
+    .selectFrom("community_users")
+    .select(["user_id", "username"])
+    .where("username_key", "is", null)
+    .limit(100)
+    .execute();
+  for (const r of unkeyed) {
+    const key = usernameKey(r.username);
+    const clash = await db
+      .selectFrom("community_users")
+      .select("user_id")
+      .where("username_key", "=", key)
+      .executeTakeFirst();
+    await db
+      .updateTable("community_users")
+      .set({ username_key: clash ? `${key} #${r.user_id}` : key })
+      .where("user_id", "=", r.user_id)
+      .where("username_key", "is", null)
+      .execute();
+  }
+}
+
 /** Community user records: name, username, picture and the device's messaging token. */
 export const usersFeature: Feature = async (app, { database, files }) => {
   const { db } = database;
@@ -74,6 +102,7 @@ export const usersFeature: Feature = async (app, { database, files }) => {
         if (!showsSomething(value)) throw badRequest(`The ${field} cannot be empty`, "invalid-argument");
       }
       const key = usernameKey(username);
+      await keyRecords(db);
       const taken = await db
         .selectFrom("community_users")
         .select("user_id")

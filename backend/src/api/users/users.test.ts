@@ -137,6 +137,28 @@ describeEachDatabase("user records", (leg) => {
     expect(await snapshot(s.database.db)).toBe(before);
   });
 
+  it("compares with records written without a username key, as the demo seed writes them", async () => {
+    const now = new Date().toISOString();
+    const seeded = await signIn(s, "Seeded", "seeded@example.com");
+    await s.database.db
+      .insertInto("community_users")
+      .values({
+        user_id: seeded.userId,
+        name: "Tarvel Team",
+        username: "Tarvel_Team@100001",
+        image: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const other = await signIn(s, "Copycat", "copycat@example.com");
+    const r = await call("POST", "/community/user/create/edit", other.idToken, {
+      name: "Copycat",
+      username: "tarvel_team@100001",
+    });
+    expect(r.status).toBe(409);
+  });
+
   it("accepts 64 characters for name and username", async () => {
     const r = await call("POST", "/community/user/create/edit", bilal.idToken, {
       name: "n".repeat(64),

@@ -1,0 +1,2 @@
+/** Set by a compose screen that closes for a sign-in; the templates screen below it opens the sheet. */
+export const signInAfterBack = { requested: false };

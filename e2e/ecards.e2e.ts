@@ -1,0 +1,89 @@
+import { expect, judge, newUser, open, recordApi, signInInSheet, test } from "./online.js";
+
+test.describe("e-cards", () => {
+  for (const dark of [false, true]) {
+    test(`categories, templates, compose and the card's turn as a new user (${dark ? "dark" : "light"})`, async ({
+      site,
+      page,
+    }) => {
+      const shade = dark ? "dark" : "light";
+      await newUser(page, dark);
+      await open(page, site, "/ecards");
+      await expect(page.getByText("Select a category")).toBeVisible();
+      await expect(page.getByText("Eid Mubarak")).toBeVisible();
+      await judge(page, `ecard-categories-${shade}`);
+      await page.getByText("Eid Mubarak").click();
+      await expect(page.getByText("Select a Eid Mubarak category template to begin.")).toBeVisible();
+      const pager = page.getByTestId("template-pager");
+      await expect(pager.locator("img").first()).toHaveAttribute("src", /\/cdn\/e_cards\/eid_mubarak\//);
+      await judge(page, `ecard-templates-${shade}`);
+      await pager.getByRole("button", { name: "Select" }).first().click();
+      await page.getByLabel("Recipient name").fill("Amina");
+      await page.getByLabel("Sender name").fill("Yusuf");
+      await page.getByLabel("Custom message").fill("Eid Mubarak to you and your family!");
+      await judge(page, `ecard-compose-${shade}`);
+      await page.getByRole("button", { name: "Preview" }).click();
+      const card = page.getByTestId("ecard-flip");
+      await expect(card).toHaveAttribute("data-side", "front");
+      await page.getByRole("button", { name: "Flip card" }).click();
+      await expect(card).toHaveAttribute("data-side", "back");
+      await expect(card.getByText("Eid Mubarak to you and your family!")).toBeVisible();
+      await expect(card.locator(".tarvel-ecard-message")).toHaveCSS("font-family", /Handlee/);
+      await judge(page, `ecard-preview-back-${shade}`);
+    });
+  }
+
+  test("create a card after signing in, follow its link, list it and delete it", async ({
+    site,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/ecards");
+    await page.getByText("Ramadan Kareem").click();
+    await page.getByTestId("template-pager").getByRole("button", { name: "Select" }).first().click();
+    await page.getByRole("button", { name: "Create" }).click();
+    await expect(page.getByText("Please fill in the recipient, message and sender")).toBeVisible();
+    await page.getByLabel("Recipient name").fill("Layla");
+    await page.getByLabel("Sender name").fill("Imran");
+    await page.getByLabel("Custom message").fill("Ramadan Kareem, may it bring you peace.");
+
+    // Signed out: the compose screen closes and the sign-in sheet opens; the texts stay saved.
+    await page.getByRole("button", { name: "Create" }).click();
+    await signInInSheet(page, "Imran Siddiqui", "imran-ecards@example.com");
+    await expect(page.getByText("Select a Ramadan Kareem category template to begin.")).toBeVisible();
+    expect(sent.filter((r) => r.startsWith("POST /ecards/create"))).toEqual([]);
+    await page.getByTestId("template-pager").getByRole("button", { name: "Select" }).first().click();
+    await expect(page.getByLabel("Custom message")).toHaveValue("Ramadan Kareem, may it bring you peace.");
+    await page.getByRole("button", { name: "Create" }).click();
+    await expect(page.getByText("Ready to go")).toBeVisible();
+    await expect(page.getByText("Your special e-card is created and ready to be delivered.")).toBeVisible();
+    expect(sent.filter((r) => r.startsWith("POST /ecards/create/"))).toHaveLength(1);
+    await judge(page, "ecard-created");
+
+    await page.getByRole("button", { name: "Share the card's link" }).click();
+    await expect(page.getByText("Link copied")).toBeVisible();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${site.url}/site/ecard/[A-Za-z0-9_-]+$`));
+
+    const web = await context.newPage();
+    await web.goto(link);
+    await expect(web.getByText("Ramadan Kareem, may it bring you peace.")).toBeVisible();
+    await web.close();
+
+    await open(page, site, "/ecards");
+    await page.getByRole("button", { name: "Sent cards" }).click();
+    await expect(page.getByText("Sent cards")).toBeVisible();
+    const entry = page.getByTestId("sent-cards").locator("article").filter({ hasText: "sent to: Layla" });
+    await expect(entry).toBeVisible();
+    await expect(entry.locator("img")).toHaveAttribute("src", /\/cdn\/e_cards\/ramadan_kareem\//);
+    await judge(page, "ecard-sent");
+    await entry.getByRole("button", { name: "Share the card's link" }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await entry.getByRole("button", { name: "Delete this card" }).click();
+    await expect(page.getByText("e-card deleted successfully")).toBeVisible();
+    await expect(page.getByText("Nothing found here!")).toBeVisible();
+  });
+});

@@ -1,0 +1,117 @@
+import type { Page } from "@playwright/test";
+import { storedPreference } from "./fixtures.js";
+import { expect, judge, newUser, open, recordApi, test } from "./online.js";
+
+async function openFromMenu(page: Page, label: string) {
+  await page.locator("ion-menu-button").click();
+  await page.locator("ion-menu").getByText(label, { exact: true }).click();
+}
+
+const TABS = ["Latest", "Trending", "Popular", "Abstract", "Fun", "Nature", "Typography"];
+
+test.describe("wallpapers", () => {
+  test("the introduction shows once; then the menu opens the gallery, also after a reload", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    await open(page, site, "/home");
+    await openFromMenu(page, "Wallpapers");
+    await expect(page).toHaveURL(/\/wallpapers\/promo$/);
+    await expect(page.getByText("Explore 4k wallpapers with peace of mind.", { exact: false })).toBeVisible();
+    const picture = page.locator("img.tarvel-promo-picture");
+    await expect(picture).toHaveAttribute("src", `${site.url}/cdn/assets/wall_promo.jpg`);
+    await expect(picture).toHaveAttribute("data-loaded", "true");
+    await judge(page, "wallpaper-promo");
+    await page.getByRole("button", { name: "Start Exploring" }).click();
+    await expect(page).toHaveURL(/\/wallpapers$/);
+    await expect.poll(() => storedPreference(page, "hasSeenWallpapersPromo")).toBe(true);
+    await open(page, site, "/home");
+    await openFromMenu(page, "Wallpapers");
+    await expect(page).toHaveURL(/\/wallpapers$/);
+    await page.reload();
+    await open(page, site, "/home");
+    await openFromMenu(page, "Wallpapers");
+    await expect(page).toHaveURL(/\/wallpapers$/);
+  });
+
+  for (const dark of [false, true]) {
+    test(`browse every tab with its order and tag (${dark ? "dark" : "light"})`, async ({ site, page }) => {
+      await newUser(page, dark);
+      const sent = recordApi(page);
+      await open(page, site, "/wallpapers");
+      await expect(
+        page.getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first(),
+      ).toBeVisible();
+      await judge(page, `wallpapers-${dark ? "dark" : "light"}`);
+      for (const tab of TABS.slice(1)) {
+        await page.locator("ion-segment-button", { hasText: tab }).click();
+        await expect(
+          page.getByTestId(`wallpaper-grid-${tab}`).getByTestId("wallpaper-cell").first(),
+        ).toBeVisible();
+      }
+      const pages = sent.filter((r) => r.startsWith("GET /wallpapers/v2/paginated"));
+      expect(pages).toEqual([
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=views&tags=",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=likes&tags=",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Abstract",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Fun",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Nature",
+        "GET /wallpapers/v2/paginated?start=0&limit=10&order=created_at&tags=Typography",
+      ]);
+      // Scrolling to the end of a tab loads its next page, each time it gets there.
+      const grid = page.getByTestId("wallpaper-grid-Typography");
+      for (let start = 1; start <= 3; start++) {
+        await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect
+          .poll(() => sent.at(-1))
+          .toBe(`GET /wallpapers/v2/paginated?start=${start}&limit=10&order=created_at&tags=Typography`);
+        await expect(grid.locator("[data-index]").last()).toHaveAttribute(
+          "data-index",
+          String(start * 5 + 4),
+        );
+      }
+      // Forty wallpapers are loaded, yet only the rows near the screen are drawn.
+      expect(await grid.getByTestId("wallpaper-cell").count()).toBeLessThan(40);
+    });
+  }
+
+  test("search a tag, open a preview, like it, and set it: the web form offers the picture", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/wallpapers");
+    await page.getByRole("button", { name: "Search Wallpapers" }).click();
+    const search = page.getByRole("searchbox", { name: "Search Wallpapers" });
+    await expect(search).toBeFocused();
+    await search.fill("Nature");
+    await search.press("Enter");
+    const results = page.getByTestId("wallpaper-search-results").getByTestId("wallpaper-cell");
+    await expect(results.first()).toBeVisible();
+    expect(sent).toContain("GET /wallpapers/v2/paginated?start=0&limit=50&order=created_at&tags=Nature");
+    await judge(page, "wallpaper-search");
+    await results.first().click();
+    await expect(page).toHaveURL(/\/wallpapers\/preview\//);
+    await expect(page.getByTestId("wallpaper-full")).toBeVisible();
+    await judge(page, "wallpaper-preview");
+    const heart = page.getByTestId("wallpaper-like");
+    const before = Number(await heart.innerText());
+    await heart.click();
+    await expect(heart).toHaveText(String(before + 1));
+    // A second like is refused politely and changes nothing.
+    await heart.click();
+    await expect(page.getByText("You already liked this wallpaper")).toBeVisible();
+    await expect(heart).toHaveText(String(before + 1));
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Set Wallpaper" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("tarvel-wallpaper.jpg");
+    await expect(page.getByText("Wallpaper saved, set it from your photos")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Set Wallpaper" })).toBeVisible();
+    expect(sent).toContain("POST /wallpapers/v2/quick-link");
+  });
+});
