@@ -54,3 +54,12 @@ export const test = base.extend<{ app: AppFixture }, { backend: RunningBackend }
 });
 
 export { expect };
+
+/** Waits until the dashboard's entries have finished sliding and fading in (text mid-fade reads as faint). */
+export async function entriesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => (a as CSSAnimation).animationName !== "dashboard-entry" || a.playState === "finished"),
+  );
+}

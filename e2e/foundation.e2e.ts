@@ -25,7 +25,7 @@ test.describe("start-up", () => {
     await app.open(page);
     await expect(page).toHaveTitle("Tarvel");
     await expectLightGreen(page);
-    await expect(page.getByTestId("onboarding-placeholder")).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
     for (const [key, value] of Object.entries(FIRST_START_VALUES)) {
       await expect.poll(() => storedPreference(page, key), { message: key }).toEqual(value);
     }
@@ -48,7 +48,7 @@ test.describe("start-up", () => {
     );
     await app.open(page);
     await expectLightGreen(page);
-    await expect(page.getByTestId("onboarding-placeholder")).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
     for (const [key, value] of Object.entries(FIRST_START_VALUES)) {
       await expect.poll(() => storedPreference(page, key), { message: key }).toEqual(value);
     }
@@ -59,7 +59,7 @@ test.describe("start-up", () => {
     await app.open(page);
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.locator("html")).toHaveAttribute("data-theme-seed", "#2196f3");
-    await expect(page.getByTestId("onboarding-placeholder")).toHaveCount(0);
+    await expect(page.getByTestId("onboarding")).toHaveCount(0);
   });
 
   test("an error thrown in an asynchronous step reaches the crash reporter and the app keeps working", async ({
@@ -67,7 +67,7 @@ test.describe("start-up", () => {
     page,
   }) => {
     await app.open(page);
-    await expect(page.getByTestId("onboarding-placeholder")).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
     const report = page.waitForRequest(
       (r) => r.url().endsWith("/api/v1/crash-reports") && r.method() === "POST",
     );
@@ -82,9 +82,10 @@ test.describe("start-up", () => {
     expect(body.fatal).toBe(true);
     expect(body.stack).toContain("thrown-in-an-async-step");
     expect(body.app_version).toMatch(/^\d+\.\d+\.\d+/);
-    // Still alive: the onboarding placeholder's button still works.
-    await page.getByRole("button", { name: "Start with the default settings" }).click();
-    await expect(page.getByTestId("onboarding-placeholder")).toHaveCount(0);
+    // Still alive: the onboarding still moves and ends.
+    await page.getByRole("button", { name: "Page 6 of 6" }).click();
+    await page.getByRole("button", { name: "Take me inside" }).click();
+    await expect(page.getByTestId("onboarding")).toHaveCount(0);
     await expect.poll(() => storedPreference(page, "isTarvelOnboarded")).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 import { createRequire } from "node:module";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { startBackend, type RunningBackend } from "./backend.js";
-import { expect, presetPreferences, storedPreference, test as base } from "./fixtures.js";
+import { presetPreferences, storedPreference } from "./fixtures.js";
+// The demo seed holds the placeholder recitation of sura 1.
+import { expect, expectAccessible, test } from "./seeded.js";
 
 interface Chapter {
   id: number;
@@ -12,19 +12,6 @@ const require = createRequire(import.meta.url);
 const english = require("quran-json/dist/quran_en.json") as Chapter[];
 const french = require("quran-json/dist/quran_fr.json") as Chapter[];
 
-// The demo seed holds the placeholder recitation of sura 1.
-const test = base.extend<object, { backend: RunningBackend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const b = await startBackend({ SEED_DEMO: "true" });
-      await use(b);
-      await b.stop();
-    },
-    { scope: "worker" },
-  ],
-});
-
 /** Every request path (with its query) the page sends under /api/v1 and /cdn. */
 function recordRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -33,12 +20,6 @@ function recordRequests(page: Page): string[] {
     if (/^\/(api\/v1|cdn)\//.test(u.pathname)) seen.push(u.pathname.replace(/^\/api\/v1/, "") + u.search);
   });
   return seen;
-}
-
-async function expectNoSeriousAxe(page: Page) {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 const reader = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").getByTestId("verse-list");
@@ -66,7 +47,7 @@ test.describe("Quran", () => {
     // A new reader has read nothing yet: no last-read button.
     await expect(page.getByTestId("last-read")).toHaveCount(0);
     await page.screenshot({ path: "shots/quran-selection-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
 
     await page.getByTestId("sura-1").click();
     await expect(page.getByTestId("reader-title")).toHaveText("Al-Fatihah");
@@ -89,7 +70,7 @@ test.describe("Quran", () => {
     await expect.poll(() => fonts).toHaveLength(1);
     expect(fonts[0]).toMatch(/amiri-quran-arabic-400-normal.*\.woff2$/);
     await page.screenshot({ path: "shots/quran-reader-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
 
     // A tapped word plays its own sound and is drawn highlighted.
     await verse1.locator(".quran-word").nth(1).click();
@@ -117,7 +98,7 @@ test.describe("Quran", () => {
       /ion-page-hidden/,
     );
     await page.screenshot({ path: "shots/quran-reader-failed-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
     await page.unroute("**/api/v1/quran/wbw/**");
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByTestId("reader-title")).toHaveText("Al-Iklaas");
@@ -145,7 +126,7 @@ test.describe("Quran", () => {
     await input.pressSequentially("25x5");
     await expect(input).toHaveValue("255");
     await page.screenshot({ path: "shots/quran-jump-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
     await page.getByTestId("jump-go").click();
     const v255 = reader(page).getByTestId("verse-255");
     await expect(v255.getByTestId("translation-255")).toHaveText(english[1].verses[254].translation);
@@ -168,7 +149,7 @@ test.describe("Quran", () => {
     await expect(sheet.getByText("Quran settings")).toBeVisible();
     await expect(sheet.locator(".quran-settings-title")).toHaveCSS("text-transform", "uppercase");
     await page.screenshot({ path: "shots/quran-settings-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
     await sheet.getByTestId("select-translation").click();
     // The deployment serves four translations: the others are listed but cannot be chosen.
     const options = page.locator("ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)");
@@ -195,7 +176,7 @@ test.describe("Quran", () => {
     const rows = sheet.getByTestId("quran-verses").locator("ion-item");
     expect(await rows.count()).toBeGreaterThan(5);
     await page.screenshot({ path: "shots/quran-search-light.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
     const subtitle = (await rows.nth(2).locator("p").textContent()) ?? "";
     const [, sura, aya] = /^Quran \| (\d+) : (\d+)$/.exec(subtitle)!.map(Number);
     await rows.nth(2).click();
@@ -273,7 +254,7 @@ test.describe("Quran", () => {
     await app.open(page, "/quran/selection");
     await expect(page.getByTestId("sura-list").locator("ion-item")).toHaveCount(114);
     await page.screenshot({ path: "shots/quran-selection-dark.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
     await page.getByTestId("sura-1").click();
     await expect(reader(page).getByTestId("verse-1")).toBeVisible();
     await page.getByTestId("reader-settings-button").click();
@@ -283,6 +264,6 @@ test.describe("Quran", () => {
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("quran-settings-sheet")).toBeHidden();
     await page.screenshot({ path: "shots/quran-reader-dark.png" });
-    await expectNoSeriousAxe(page);
+    await expectAccessible(page);
   });
 });

@@ -1,6 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
+import { entriesSettled, expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 async function expectTimes(page: Page, times: readonly string[]) {
   for (let i = 0; i < 7; i++) await expect(page.getByTestId(`today-time-${i}`)).toHaveText(times[i]);
@@ -8,6 +8,7 @@ async function expectTimes(page: Page, times: readonly string[]) {
 
 // The carousel's scroller is another change's work (its focusable region); the rest is scanned.
 async function seriousFindings(page: Page) {
+  await entriesSettled(page);
   const result = await new AxeBuilder({ page }).exclude(".prayer-carousel").analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -73,7 +74,9 @@ test.describe("a first start in Mecca", () => {
     await context.grantPermissions(["geolocation"]);
     await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
     await app.open(page);
-    await page.getByRole("button", { name: "Start with the default settings" }).click();
+    // Straight to the last page: the method page is never seen, the first computation with a position sets it.
+    await page.getByRole("button", { name: "Page 6 of 6" }).click();
+    await page.getByRole("button", { name: "Take me inside" }).click();
     // Umm al-Qura: Fajr at 18.5 and Isha at 19 degrees (the default method gave 05:11 and 7:42 PM).
     await expectTimes(page, ["5:08 AM", "6:25 AM", "12:28 PM", "3:53 PM", "6:32 PM", "6:32 PM", "7:50 PM"]);
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(6);

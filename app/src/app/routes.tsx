@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
-import { PendingPage } from "./PendingPage";
+import { OnboardRoute } from "../home/OnboardRoute";
 import { QiblaScreen } from "../qibla/QiblaScreen";
 import { SettingsScreen } from "../settings/SettingsScreen";
 import { ShareAppScreen } from "../settings/ShareAppScreen";
@@ -39,12 +39,6 @@ export const RouteName = {
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 
-const pending = (title: string): ComponentType => {
-  const Page = () => <PendingPage title={title} />;
-  Page.displayName = `Pending(${title})`;
-  return Page;
-};
-
 /** A screen whose code loads when its route is first shown. */
 const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentType => {
   const Screen = lazy(load);
@@ -56,11 +50,9 @@ const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentTyp
   return Page;
 };
 
-// Each feature puts its page here when it lands; until then the route shows a
-// plain notice that the screen is not built yet.
 export const ROUTES: Record<RouteName, ComponentType> = {
   "/home": HomeShell,
-  "/onboard": pending("Onboarding"),
+  "/onboard": OnboardRoute,
   "/quran/selection": lazyPage(() =>
     import("../quran/QuranSelectionScreen").then((m) => ({ default: m.QuranSelectionScreen })),
   ),

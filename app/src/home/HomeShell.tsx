@@ -1,103 +1,57 @@
+import { lazy, Suspense } from "react";
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonMenuButton,
-  IonMenuToggle,
   IonPage,
-  IonText,
-  IonTitle,
+  IonSpinner,
   IonToolbar,
 } from "@ionic/react";
 import { useHolder } from "../core/state";
-import { appNavigator } from "../core/handles";
-import { startNotificationService } from "../notifications/startup";
 import { SettingsState } from "../settings/SettingsState";
-import { HomeDashboard } from "./HomeDashboard";
-import { AccountRow } from "../online/account/AccountRow";
 import { PushMessageHost } from "../notifications/PushMessageHost";
-import { wallpapersEntryRoute } from "../online/wallpapers/navigation";
+import { AppIcon } from "../ui/icons";
+import { HomeDashboard } from "./HomeDashboard";
+import { MenuDrawer } from "./MenuDrawer";
 
-// Plain links to every screen until the home screen's own menu is built.
-const MENU: ReadonlyArray<[string, string]> = [
-  ["Quran", "/quran/selection"],
-  ["Supplications", "/supplications_selection"],
-  ["Names of Allah", "/names"],
-  ["Islamic calendar", "/calendar"],
-  ["Qibla", "/qibla"],
-  ["Community", "/community"],
-  ["E-cards", "/ecards"],
-  ["Wallpapers", "/wallpapers"],
-  ["Settings", "/settings"],
-  ["Share Tarvel", "/share_tarvel"],
-];
+// A first start only: the flow loads by itself.
+const OnboardingFlow = lazy(() => import("./OnboardingFlow"));
 
-function OnboardingPlaceholder() {
-  const settings = useHolder(SettingsState);
+export function OnboardingPending() {
   return (
-    <div className="ion-padding" data-testid="onboarding-placeholder">
-      <IonText>
-        <h2>Welcome to Tarvel</h2>
-        <p>The guided first start is not built yet.</p>
-      </IonText>
-      <IonButton
-        expand="block"
-        onClick={() => {
-          settings.setOnboarded(true);
-          // What the onboarding's notification page does: arm the prayer notifications.
-          startNotificationService();
-        }}
-      >
-        Start with the default settings
-      </IonButton>
+    <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
+      <IonSpinner name="crescent" aria-label="Loading" />
     </div>
   );
 }
 
-/** "/home": the dashboard, or the onboarding flow while onboarding is not done. */
+/** "/home": the dashboard, or the onboarding flow in its place while onboarding is not done. */
 export function HomeShell() {
   const settings = useHolder(SettingsState);
   return (
     <>
       <PushMessageHost />
-      <IonMenu contentId="home-content" type="overlay">
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Tarvel</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonList>
-            <AccountRow />
-            {MENU.map(([label, route]) => (
-              <IonMenuToggle key={route} autoHide={false}>
-                <IonItem
-                  button
-                  detail={false}
-                  onClick={() => appNavigator.push(route === "/wallpapers" ? wallpapersEntryRoute() : route)}
-                >
-                  <IonLabel>{label}</IonLabel>
-                </IonItem>
-              </IonMenuToggle>
-            ))}
-          </IonList>
-        </IonContent>
-      </IonMenu>
+      <MenuDrawer contentId="home-content" />
       <IonPage id="home-content">
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton />
+              <IonMenuButton aria-label="Open the menu">
+                <AppIcon name="menu-2" size={24} />
+              </IonMenuButton>
             </IonButtons>
-            <IonTitle>Tarvel</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent>{settings.onboarded ? <HomeDashboard /> : <OnboardingPlaceholder />}</IonContent>
+        <IonContent>
+          {settings.onboarded ? (
+            <HomeDashboard />
+          ) : (
+            <Suspense fallback={<OnboardingPending />}>
+              <OnboardingFlow />
+            </Suspense>
+          )}
+        </IonContent>
       </IonPage>
     </>
   );
