@@ -14,6 +14,22 @@ async function pullDown(page: Page) {
   await touch("touchEnd", 500);
 }
 
+/** A finger that pulls down from `from` to `to` and stays down; the returned call lifts it. */
+async function holdPull(page: Page, from: number, to: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", from);
+  for (let y = from + 10; y <= to; y += 10) {
+    await touch("touchMove", y);
+    await page.waitForTimeout(16);
+  }
+  return async () => {
+    await touch("touchEnd", to);
+    await cdp.detach();
+  };
+}
+
 test.describe("community", () => {
   for (const dark of [false, true]) {
     test(`the board, a post and the editor as a new user (${dark ? "dark" : "light"})`, async ({
@@ -29,6 +45,24 @@ test.describe("community", () => {
       await expect(page.getByTestId("post-header")).toBeVisible();
       await expect(page.getByText("Reply", { exact: true })).toBeVisible();
       await judge(page, `post-${dark ? "dark" : "light"}`);
+
+      // Pulled down from the top, the header stretches and its backdrop zooms; on release it springs back.
+      const header = page.getByTestId("post-header");
+      const rest = (await header.boundingBox())?.height ?? 0;
+      expect(rest).toBeGreaterThan(844 * 0.45 - 2);
+      const zoom = () =>
+        header
+          .locator(".tarvel-post-header-zoom")
+          .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      const release = await holdPull(page, 300, 560);
+      expect((await header.boundingBox())?.height ?? 0).toBeGreaterThan(rest + 60);
+      expect(await zoom()).toBeGreaterThan(1.1);
+      await page.screenshot({ path: `shots/post-pulled-${dark ? "dark" : "light"}.png` });
+      await release();
+      await expect
+        .poll(async () => Math.round((await header.boundingBox())?.height ?? 0))
+        .toBe(Math.round(rest));
+      await expect.poll(zoom).toBe(1);
     });
   }
 

@@ -1,4 +1,44 @@
+import type { Page } from "@playwright/test";
 import { expect, judge, newUser, open, recordApi, signInInSheet, test } from "./online.js";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Follows the picture in flight frame by frame, from its take-off until it has landed. */
+function watchFlight(page: Page): Promise<{ src: string; boxes: Box[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ src: string; boxes: Box[] }>((resolve, reject) => {
+        const boxes: Box[] = [];
+        const started = performance.now();
+        const frame = () => {
+          const f = document.querySelector<HTMLImageElement>(".tarvel-hero-flight");
+          if (f) {
+            const r = f.getBoundingClientRect();
+            boxes.push({ x: r.x, y: r.y, width: r.width, height: r.height });
+          }
+          if (!f && boxes.length > 0)
+            resolve({ src: (window as { lastFlightSrc?: string }).lastFlightSrc ?? "", boxes });
+          else if (performance.now() - started > 5000) reject(new Error("no flight"));
+          else {
+            if (f) (window as { lastFlightSrc?: string }).lastFlightSrc = f.src;
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+const near = (a: Box, b: Box | null) => {
+  expect(b).not.toBeNull();
+  for (const k of ["x", "y", "width", "height"] as const)
+    expect(Math.abs(a[k] - (b as Box)[k])).toBeLessThan(3);
+};
 
 test.describe("e-cards", () => {
   for (const dark of [false, true]) {
@@ -17,6 +57,26 @@ test.describe("e-cards", () => {
       const pager = page.getByTestId("template-pager");
       await expect(pager.locator("img").first()).toHaveAttribute("src", /\/cdn\/e_cards\/eid_mubarak\//);
       await judge(page, `ecard-templates-${shade}`);
+
+      // The chosen picture flies from its template page to the top of the compose screen, and back.
+      const template = pager.locator("img").first();
+      const from = await template.boundingBox();
+      const src = await template.evaluate((el: HTMLImageElement) => el.currentSrc);
+      const out = watchFlight(page);
+      await pager.getByRole("button", { name: "Select" }).first().click();
+      const there = await out;
+      const picture = page.locator("img.tarvel-ecard-compose-picture");
+      expect(there.src).toBe(src);
+      expect(there.boxes.length).toBeGreaterThan(5);
+      near(there.boxes[0], from);
+      near(there.boxes.at(-1) as Box, await picture.boundingBox());
+      await expect(picture).toBeVisible();
+      await expect(page.locator(".tarvel-hero-flight")).toHaveCount(0);
+      const home = watchFlight(page);
+      await page.locator("ion-back-button").last().click();
+      const back = await home;
+      near(back.boxes.at(-1) as Box, await template.boundingBox());
+      await expect(template).toBeVisible();
       await pager.getByRole("button", { name: "Select" }).first().click();
       await page.getByLabel("Recipient name").fill("Amina");
       await page.getByLabel("Sender name").fill("Yusuf");

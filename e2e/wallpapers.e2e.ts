@@ -9,6 +9,37 @@ async function openFromMenu(page: Page, label: string) {
 
 const TABS = ["Latest", "Trending", "Popular", "Abstract", "Fun", "Nature", "Typography"];
 
+/** A finger dragging the gallery's pages sideways (negative: towards the next tab). */
+async function swipe(page: Page, dx: number) {
+  const box = await page.getByTestId("wallpaper-pager").boundingBox();
+  if (!box) throw new Error("pager not on screen");
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x0 + (dx * i) / 10, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The pages rest on the page of this tab, and the tab bar shows it selected. */
+async function expectOnTab(page: Page, tab: string) {
+  const pager = page.getByTestId("wallpaper-pager");
+  await expect
+    .poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+    .toBe(TABS.indexOf(tab));
+  await expect(page.locator("ion-segment-button.segment-button-checked")).toHaveText(tab);
+  await expect(
+    page.getByTestId(`wallpaper-grid-${tab}`).getByTestId("wallpaper-cell").first(),
+  ).toBeInViewport();
+}
+
 test.describe("wallpapers", () => {
   test("the introduction shows once; then the menu opens the gallery, also after a reload", async ({
     site,
@@ -44,11 +75,15 @@ test.describe("wallpapers", () => {
         page.getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first(),
       ).toBeVisible();
       await judge(page, `wallpapers-${dark ? "dark" : "light"}`);
-      for (const tab of TABS.slice(1)) {
+      // The first tabs by swiping the pages, the others by tapping the tab bar.
+      for (const tab of TABS.slice(1, 4)) {
+        await swipe(page, -260);
+        await expectOnTab(page, tab);
+      }
+      await judge(page, `wallpapers-swiped-${dark ? "dark" : "light"}`);
+      for (const tab of TABS.slice(4)) {
         await page.locator("ion-segment-button", { hasText: tab }).click();
-        await expect(
-          page.getByTestId(`wallpaper-grid-${tab}`).getByTestId("wallpaper-cell").first(),
-        ).toBeVisible();
+        await expectOnTab(page, tab);
       }
       const pages = sent.filter((r) => r.startsWith("GET /wallpapers/v2/paginated"));
       expect(pages).toEqual([
@@ -74,6 +109,17 @@ test.describe("wallpapers", () => {
       }
       // Forty wallpapers are loaded, yet only the rows near the screen are drawn.
       expect(await grid.getByTestId("wallpaper-cell").count()).toBeLessThan(40);
+      // A swipe back is another visit to Nature: its second page. A short drag springs back and loads nothing.
+      await swipe(page, 260);
+      await expectOnTab(page, "Nature");
+      await expect
+        .poll(() => sent.at(-1))
+        .toBe("GET /wallpapers/v2/paginated?start=1&limit=10&order=created_at&tags=Nature");
+      const count = sent.length;
+      await swipe(page, -60);
+      await expectOnTab(page, "Nature");
+      await page.waitForTimeout(400);
+      expect(sent.length).toBe(count);
     });
   }
 

@@ -11,6 +11,7 @@ import { useEditorSheet } from "./EditorSheets";
 import { useLoadMore } from "./useLoadMore";
 import { EntryFooter } from "./EntryFooter";
 import { PostCard } from "./PostCard";
+import { attachPullStretch } from "./stretch";
 import "./community.css";
 
 export const HEADER_LIMIT = 255;
@@ -23,6 +24,16 @@ export default function PostScreen() {
   const openEditor = useEditorSheet();
   const post = community.post(id);
   const page = useRef(0);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const hasPost = post !== undefined;
+
+  // Pulled down from the top, the header stretches and its backdrop zooms.
+  useEffect(() => {
+    const header = headerRef.current;
+    const scroller = header?.closest<HTMLElement>(".tarvel-virtual");
+    if (!header || !scroller) return;
+    return attachPullStretch(scroller, header);
+  }, [hasPost]);
 
   useEffect(() => {
     page.current = 0;
@@ -39,7 +50,8 @@ export default function PostScreen() {
   const replies = community.repliesPostId === id ? community.replies : [];
 
   const header = post ? (
-    <div className="tarvel-post-header" data-testid="post-header">
+    <div ref={headerRef} className="tarvel-post-header" data-testid="post-header">
+      <div className="tarvel-post-header-zoom" aria-hidden="true" />
       <PostCard
         createdAt={post.created_at}
         image={post.image}

@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTextarea,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { appNavigator, showMessage } from "../../core/handles";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { ecardKey } from "../../core/keys";
@@ -13,6 +21,7 @@ import { ComposeKey, FAILURE_CREATE, createdCardId, ecardLink } from "./ecards";
 import type { ComposeState } from "./EcardTemplatesScreen";
 import { signInAfterBack } from "./signInAfterBack";
 import type { PreviewState } from "./EcardPreviewScreen";
+import { heroTag, landHero } from "./hero";
 import "./ecards.css";
 
 export const MSG_FILL_PREVIEW = "Please fill in the recipient, sender and message";
@@ -49,6 +58,12 @@ export default function EcardComposeScreen() {
   }));
   const [cardId, setCardId] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const picture = useRef<HTMLImageElement>(null);
+
+  // The picture arrives from the template page it was chosen on.
+  useIonViewWillEnter(() => {
+    if (picture.current) landHero(heroTag(templateId), picture.current);
+  });
 
   useEffect(() => {
     // Opened without its picture (a reload): start again from the categories.
@@ -108,7 +123,13 @@ export default function EcardComposeScreen() {
       <IonContent>
         <div className="tarvel-ecard-compose">
           {pictureUrl && (
-            <img className="tarvel-ecard-compose-picture" src={pictureUrl} alt="The card's picture" />
+            <img
+              ref={picture}
+              className="tarvel-ecard-compose-picture"
+              src={pictureUrl}
+              alt="The card's picture"
+              data-hero={heroTag(templateId)}
+            />
           )}
           <div className="tarvel-ecard-compose-card" data-testid="compose-card">
             {cardId === null ? (

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { ApiClient, ApiError } from "../api/ApiClient";
@@ -16,6 +23,7 @@ import {
   type EcardTemplate,
 } from "./ecards";
 import { templatePage } from "./motion";
+import { flyHero, heroTag, launchHero } from "./hero";
 import "./ecards.css";
 
 export interface ComposeState {
@@ -50,12 +58,16 @@ function TemplatePager({ category, templates }: { category: EcardCategory; templ
                 transform: `perspective(1000px) rotateY(${p.angle}rad)`,
               }}
             >
-              <img src={picture} alt={`Template ${i + 1} of ${templates.length}`} />
+              <img src={picture} alt={`Template ${i + 1} of ${templates.length}`} data-hero={heroTag(t.id)} />
               <IonButton
                 expand="block"
-                onClick={() =>
-                  appNavigator.push(`/ecards/compose/${t.id}`, { pictureUrl: picture } satisfies ComposeState)
-                }
+                onClick={(e) => {
+                  const img = e.currentTarget.parentElement?.querySelector("img");
+                  if (img) launchHero(heroTag(t.id), img);
+                  appNavigator.push(`/ecards/compose/${t.id}`, {
+                    pictureUrl: picture,
+                  } satisfies ComposeState);
+                }}
               >
                 Select
                 <IonIcon
@@ -82,6 +94,16 @@ export default function EcardTemplatesScreen() {
   const [category, setCategory] = useState<EcardCategory | null>(given ?? null);
   const [templates, setTemplates] = useState<EcardTemplate[]>([]);
   const openSignIn = useSignInSheet();
+
+  // Back from composing: the picture flies home to its template page.
+  useIonViewWillEnter(() => {
+    const from = document.querySelector<HTMLImageElement>("img.tarvel-ecard-compose-picture[data-hero]");
+    const tag = from?.dataset.hero;
+    const to = tag
+      ? document.querySelector<HTMLImageElement>(`.tarvel-ecard-page-inner img[data-hero="${tag}"]`)
+      : null;
+    if (from && tag && to) flyHero(tag, from, to);
+  });
 
   useIonViewDidEnter(() => {
     if (!signInAfterBack.requested) return;

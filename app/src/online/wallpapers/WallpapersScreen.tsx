@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   IonBackButton,
   IonButton,
@@ -20,6 +20,7 @@ import { WALLPAPER_CATEGORIES, WallpapersState, type WallpaperCategoryName } fro
 import { WallpaperGrid } from "./WallpaperGrid";
 import { WallpaperSearchSheet } from "./WallpaperSearchSheet";
 import { openWallpaperPreview } from "./navigation";
+import { pageAt } from "./pager";
 import "./wallpapers.css";
 
 function useSearchSheet(): () => void {
@@ -41,18 +42,65 @@ function useSearchSheet(): () => void {
   );
 }
 
-/** "/wallpapers": the gallery in seven tabs. */
+const COUNT = WALLPAPER_CATEGORIES.length;
+
+const reducedMotion = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
+/** "/wallpapers": the gallery in seven tabs, one swipeable page each. */
 export default function WallpapersScreen() {
   const walls = useHolder(WallpapersState);
+  // The tab the pages have settled on: it loads. The shown one follows the finger.
   const [tab, setTab] = useState<WallpaperCategoryName>("Latest");
+  const [shown, setShown] = useState<WallpaperCategoryName>("Latest");
+  const [visited, setVisited] = useState<ReadonlySet<WallpaperCategoryName>>(() => new Set());
+  const pager = useRef<HTMLDivElement>(null);
   const openSearch = useSearchSheet();
 
   // Every visit to a tab (the first one included) loads one more page of it.
   useEffect(() => {
+    setVisited((v) => (v.has(tab) ? v : new Set(v).add(tab)));
     void walls.fetchCategory(tab);
   }, [walls, tab]);
 
-  const list = walls.list(tab);
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const current = () => WALLPAPER_CATEGORIES[pageAt(el.scrollLeft, el.clientWidth, COUNT)].name;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      const name = current();
+      setShown(name);
+      setTab(name);
+    };
+    const hasScrollEnd = "onscrollend" in el;
+    const onScroll = () => {
+      setShown(current());
+      // Where the browser cannot tell when a swipe has come to rest, a pause stands for it.
+      if (!hasScrollEnd) {
+        clearTimeout(timer);
+        timer = setTimeout(settle, 160);
+      }
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    if (hasScrollEnd) el.addEventListener("scrollend", settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", settle);
+    };
+  }, []);
+
+  const select = (name: WallpaperCategoryName) => {
+    const el = pager.current;
+    const i = WALLPAPER_CATEGORIES.findIndex((c) => c.name === name);
+    if (!el || i < 0 || name === shown) return;
+    setShown(name);
+    const left = i * el.clientWidth;
+    if (Math.abs(el.scrollLeft - left) < 1) setTab(name);
+    else el.scrollTo({ left, behavior: reducedMotion() ? "auto" : "smooth" });
+  };
+
   return (
     <IonPage className="tarvel-online">
       <IonHeader>
@@ -70,12 +118,12 @@ export default function WallpapersScreen() {
         <IonToolbar>
           <IonSegment
             scrollable
-            value={tab}
+            value={shown}
             className="tarvel-wall-tabs"
             onIonChange={(e) => {
               const v = String(e.detail.value ?? "");
               const c = WALLPAPER_CATEGORIES.find((x) => x.name === v);
-              if (c) setTab(c.name);
+              if (c) select(c.name);
             }}
           >
             {WALLPAPER_CATEGORIES.map((c) => (
@@ -87,25 +135,40 @@ export default function WallpapersScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {list.length > 0 ? (
-          <WallpaperGrid
-            key={tab}
-            items={list}
-            testId={`wallpaper-grid-${tab}`}
-            onOpen={openWallpaperPreview}
-            onEndReached={() => {
-              platform().log.log("reached end");
-              void walls.fetchCategory(tab);
-            }}
-          />
-        ) : (
-          !walls.loading && (
-            <div className="tarvel-wall-empty">
-              <IonIcon src="/assets/icons/svg/image-slash.svg" aria-hidden="true" />
-              <p>No wallpapers found</p>
-            </div>
-          )
-        )}
+        <div ref={pager} className="tarvel-wall-pager" data-testid="wallpaper-pager">
+          {WALLPAPER_CATEGORIES.map(({ name }) => {
+            const list = walls.list(name);
+            return (
+              <section
+                key={name}
+                className="tarvel-wall-page"
+                aria-label={name}
+                data-testid={`wallpaper-page-${name}`}
+                inert={name !== shown}
+              >
+                {list.length > 0 ? (
+                  <WallpaperGrid
+                    items={list}
+                    testId={`wallpaper-grid-${name}`}
+                    onOpen={openWallpaperPreview}
+                    onEndReached={() => {
+                      platform().log.log("reached end");
+                      void walls.fetchCategory(tab);
+                    }}
+                  />
+                ) : (
+                  visited.has(name) &&
+                  !(walls.loading && name === tab) && (
+                    <div className="tarvel-wall-empty">
+                      <IonIcon src="/assets/icons/svg/image-slash.svg" aria-hidden="true" />
+                      <p>No wallpapers found</p>
+                    </div>
+                  )
+                )}
+              </section>
+            );
+          })}
+        </div>
       </IonContent>
     </IonPage>
   );
