@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { HomeShell } from "../home/HomeShell";
 import { OnboardRoute } from "../home/OnboardRoute";
-import { PendingPage } from "./PendingPage";
 
 // The home screen comes with the first load; every other screen is its own file, fetched when first
 // opened (and kept by the service worker for offline use).
@@ -48,15 +47,10 @@ export const RouteName = {
   ecardPreview: "/ecards/preview",
   sentEcards: "/ecards/sent",
   wallpaperPreview: "/wallpapers/preview/:id",
+  quranReader: "/quran/reader",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
-
-const pending = (title: string): ComponentType => {
-  const Page = () => <PendingPage title={title} />;
-  Page.displayName = `Pending(${title})`;
-  return Page;
-};
 
 /** A screen whose code loads when its route is first shown. */
 const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentType => {
@@ -69,12 +63,12 @@ const lazyPage = (load: () => Promise<{ default: ComponentType }>): ComponentTyp
   return Page;
 };
 
-// Each feature puts its page here when it lands; until then the route shows a
-// plain notice that the screen is not built yet.
 export const ROUTES: Record<RouteName, ComponentType> = {
   "/home": HomeShell,
   "/onboard": OnboardRoute,
-  "/quran/selection": pending("Quran"),
+  "/quran/selection": lazyPage(() =>
+    import("../quran/QuranSelectionScreen").then((m) => ({ default: m.QuranSelectionScreen })),
+  ),
   "/supplications_selection": SupplicationCategoriesPage,
   "/supplication": SupplicationPage,
   "/names": NamesPage,
@@ -94,4 +88,7 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/share_tarvel": ShareAppScreen,
   "/sign/in": SignInRoute,
   "/profile": ProfileRoute,
+  "/quran/reader": lazyPage(() =>
+    import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
+  ),
 };

@@ -2,6 +2,7 @@ import calendarEvent from "@tabler/icons/outline/calendar-event.svg?raw";
 import calendarCross from "@tabler/icons/outline/calendar-x.svg?raw";
 import chevronLeft from "@tabler/icons/outline/chevron-left.svg?raw";
 import chevronRight from "@tabler/icons/outline/chevron-right.svg?raw";
+import { BundledIcon } from "../ui/BundledIcon";
 
 // The icon files ship with the app's own bundle (not fetched at run time) and
 // draw in the current text colour.
@@ -24,12 +25,6 @@ export function CalendarIcon({
   className?: string;
 }) {
   return (
-    <span
-      className={className ? `cal-icon ${className}` : "cal-icon"}
-      style={{ width: size, height: size }}
-      aria-hidden="true"
-      // Fixed markup from the installed icon package, never user input.
-      dangerouslySetInnerHTML={{ __html: ICONS[name] }}
-    />
+    <BundledIcon svg={ICONS[name]} size={size} className={className ? `cal-icon ${className}` : "cal-icon"} />
   );
 }

@@ -22,6 +22,8 @@ import { WebFiles } from "./files";
 import { CapacitorSqlite } from "./sqlite";
 import { CapacitorAssetBundle } from "./assets";
 import { CapacitorHaptics } from "./haptics";
+import { WebAudio } from "./audio";
+import { CapacitorMediaSession } from "./mediaSession";
 import { CapacitorWallpaper } from "./wallpaper";
 
 /** The implementation set inside Capacitor's native shell. */
@@ -62,6 +64,9 @@ export function createCapacitorPlatform(): Platform {
     googleSignIn,
     appleSignIn,
     imagePicker: new CapacitorImagePicker(),
+    // The web view plays the sounds; the plugin keeps them going in the background.
+    audio: new WebAudio(),
+    mediaSession: new CapacitorMediaSession(),
     wallpaper: new CapacitorWallpaper(),
   };
 }

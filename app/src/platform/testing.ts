@@ -22,6 +22,8 @@ import { ConnectivityDouble, HttpDouble } from "./http";
 import { IdentityDouble } from "./identity";
 import { AppleSignInDouble, GoogleSignInDouble } from "./socialSignIn";
 import { ImagePickerDouble } from "./imagePicker";
+import { AudioDouble } from "./audio";
+import { MediaSessionDouble } from "./mediaSession";
 import { WallpaperDouble } from "./wallpaper";
 
 export interface TestPlatform extends Platform {
@@ -49,6 +51,8 @@ export interface TestPlatform extends Platform {
   readonly googleSignIn: GoogleSignInDouble;
   readonly appleSignIn: AppleSignInDouble;
   readonly imagePicker: ImagePickerDouble;
+  readonly audio: AudioDouble;
+  readonly mediaSession: MediaSessionDouble;
   readonly wallpaper: WallpaperDouble;
 }
 
@@ -80,6 +84,8 @@ export function installTestPlatform(overrides: Partial<TestPlatform> = {}): Test
     googleSignIn: new GoogleSignInDouble(),
     appleSignIn: new AppleSignInDouble(),
     imagePicker: new ImagePickerDouble(),
+    audio: new AudioDouble(),
+    mediaSession: new MediaSessionDouble(),
     wallpaper: new WallpaperDouble(),
     ...overrides,
   };

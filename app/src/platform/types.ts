@@ -24,6 +24,8 @@ import type { ConnectivityService, HttpService } from "./http";
 import type { IdentityService } from "./identity";
 import type { AppleSignInService, GoogleSignInService } from "./socialSignIn";
 import type { ImagePickerService } from "./imagePicker";
+import type { AudioService } from "./audio";
+import type { MediaSessionService } from "./mediaSession";
 import type { WallpaperService } from "./wallpaper";
 
 export interface Platform {
@@ -52,5 +54,7 @@ export interface Platform {
   readonly googleSignIn: GoogleSignInService;
   readonly appleSignIn: AppleSignInService;
   readonly imagePicker: ImagePickerService;
+  readonly audio: AudioService;
+  readonly mediaSession: MediaSessionService;
   readonly wallpaper: WallpaperService;
 }

@@ -21,6 +21,8 @@ import { FetchTransport, WebConnectivity } from "./http";
 import { BackendIdentity, PreferencesSecretStore } from "./identity";
 import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
 import { WebImagePicker } from "./imagePicker";
+import { WebAudio } from "./audio";
+import { WebMediaSession } from "./mediaSession";
 import { WebWallpaper } from "./wallpaper";
 import { deployment } from "../online/deployment";
 
@@ -63,6 +65,8 @@ export function createWebPlatform(): Platform {
     googleSignIn,
     appleSignIn,
     imagePicker: new WebImagePicker(),
+    audio: new WebAudio(),
+    mediaSession: new WebMediaSession(),
     wallpaper: new WebWallpaper(files),
   };
 }

@@ -6,6 +6,9 @@ import { reportError } from "../core/errors";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
+import { reciterTable } from "../quran/reciterTable";
+import { TranslationTable } from "../quran/translationTable";
+import { deployment } from "../online/deployment";
 
 export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];
 
@@ -33,6 +36,9 @@ export class SettingsState extends ChangeNotifier {
 
   readonly themeColors = THEME_COLORS;
   readonly juristicMethods = JURISTIC_METHOD_NAMES;
+  /** The Quran settings' choices: reciters with their pictures, and translations. */
+  readonly reciterTable = reciterTable(deployment().cdnBaseUrl);
+  readonly translationTable = TranslationTable;
 
   /** Settles once the stored values are loaded (or loading failed and the defaults stay). */
   readonly loaded: Promise<void>;

@@ -101,6 +101,12 @@ describe.each(contentDialects)("Quran content on %s", (dialect) => {
       expect((fr.body.results as { text: string }[])[0].text).toContain("Allah");
     });
 
+    it("lists the keys it serves, and only those", async () => {
+      const r = await get("/quran/translations");
+      expect(r.status).toBe(200);
+      expect(r.body.keys).toEqual(["bn_muhiuddin", "en_sahih", "fr_hamidullah", "id_indonesian"]);
+    });
+
     it("answers an unknown key with 404 and a message naming it", async () => {
       const r = await get("/quran/translation/xx_nothing/1?page=1&limit=7");
       expect(r.status).toBe(404);

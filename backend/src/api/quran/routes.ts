@@ -196,6 +196,25 @@ export const quranFeature: Feature = async (app: FastifyInstance, deps: ServerDe
     return suraIndex;
   };
 
+  // Which translation keys this deployment has loaded, so the app can mark the others.
+  app.get(
+    "/api/v1/quran/translations",
+    {
+      schema: {
+        response: {
+          200: { type: "object", properties: { keys: { type: "array", items: { type: "string" } } } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = await cache.get("keys", async () => {
+        const rows = await db.selectFrom("quran_translation_sets").select("key").orderBy("key").execute();
+        return { keys: rows.map((r) => r.key) };
+      });
+      return sendAnswer(req, reply, body);
+    },
+  );
+
   app.get<{ Params: { key: string; sura: number }; Querystring: { page: number; limit: number } }>(
     "/api/v1/quran/translation/:key/:sura",
     {

@@ -1,0 +1,133 @@
+// The Quran reader in Chromium at phone size: the time from sura 2's words arriving to the first
+// verses drawn (4× CPU throttling), and the frames dropped while scrolling sura 2 end to end.
+// Needs the built app (npm run build -w app) and Chromium (CHROMIUM_PATH or on PATH).
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { freePort, startService } from "../../backend/src/testing/process";
+import { chromiumPath } from "../../e2e/chromium";
+
+const dist = fileURLToPath(new URL("../dist/index.html", import.meta.url));
+const ROUNDS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Stamps, in the page's clock, when the words' answer ended and the first verse was painted.
+const INSTRUMENT = () => {
+  const w = window as unknown as { __bench: { wordsEnd?: number; drawn?: number } };
+  w.__bench = {};
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceResourceTiming[])
+      if (e.name.includes("/quran/wbw/")) w.__bench.wordsEnd = e.responseEnd;
+  }).observe({ type: "resource", buffered: true });
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector(".quran-verse .quran-word")) return;
+    obs.disconnect();
+    // The frame after the verses are in the document is the one that shows them.
+    requestAnimationFrame(() => requestAnimationFrame(() => (w.__bench.drawn = performance.now())));
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function firstDraw(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: { wordsEnd?: number; drawn?: number } }).__bench;
+      return b.drawn !== undefined && b.wordsEnd !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => {
+    const b = (window as unknown as { __bench: { wordsEnd: number; drawn: number } }).__bench;
+    return b.drawn - b.wordsEnd;
+  });
+}
+
+/** Scrolls the verse list from top to bottom at a steady speed; counts frames past the 60 Hz budget. */
+function scrollEndToEnd(page: Page, pxPerSecond: number) {
+  return page.evaluate(async (speed) => {
+    const el = document.querySelector<HTMLElement>('[data-testid="verse-list"]')!;
+    el.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    const frames: number[] = [];
+    await new Promise<void>((done) => {
+      const t0 = performance.now();
+      let last = t0;
+      const step = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        el.scrollTop = ((now - t0) / 1000) * speed;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const budget = 1000 / 60;
+    const dropped = frames.slice(1).reduce((n, d) => n + Math.max(0, Math.round(d / budget) - 1), 0);
+    return { frames: frames.length, dropped, longest: Math.max(...frames.slice(1)), height: el.scrollHeight };
+  }, pxPerSecond);
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(dist)) {
+    console.log("quran reader: skipped, the app is not built (npm run build -w app)");
+    return;
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
+  const service = await startService(
+    {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      SEED_DEMO: "false",
+      LOG_LEVEL: "warn",
+    },
+    url,
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // The bench's functions run in the page as written; tsx's name helper is not there.
+    await context.addInitScript("window.__name = (f) => f");
+    await context.addInitScript(() => localStorage.setItem("tarvel.isTarvelOnboarded", "true"));
+    await context.addInitScript(INSTRUMENT);
+    const page = await context.newPage();
+    // Warm the server's answer cache and the browser's file cache, as a second opening would be.
+    await firstDraw(page, `${url}/quran/reader?sura=2`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) times.push(await firstDraw(page, `${url}/quran/reader?sura=2`));
+    console.log(
+      `sura 2, words arrived → first verses drawn (4× CPU)   median ${median(times).toFixed(0)} ms` +
+        `  (${times.map((t) => t.toFixed(0)).join(", ")}; aim < 300 ms)`,
+    );
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const s = await scrollEndToEnd(page, 6000);
+      console.log(
+        `sura 2 scrolled end to end at 6000 px/s (${rate}× CPU)       ${s.dropped} frames dropped of ${s.frames}` +
+          `  (longest ${s.longest.toFixed(0)} ms; list ${s.height} px)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    service.kill("SIGTERM");
+    await new Promise((r) => service.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,442 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonBackButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+} from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useHolder, useHolderOnce } from "../core/state";
+import { showMessage } from "../core/handles";
+import { platform } from "../platform/slot";
+import type { AudioPlayer } from "../platform/audio";
+import { headerSet } from "../online/api/ApiClient";
+import { deployment } from "../online/deployment";
+import { SettingsState } from "../settings/SettingsState";
+import {
+  JUMP_CURVE,
+  QuranState,
+  READER_ROUTE,
+  SCROLL_MS,
+  showsProgressBar,
+  type Curve,
+  type ReaderArgs,
+} from "./QuranState";
+import { groupByVerse, wordsOfSuraFrom, type WordEntry, type WordsOfSura } from "./records";
+import { wordUrl } from "./QuranAudioHandler";
+import { animateScroll } from "./scrollCurve";
+import { addQuranFace } from "./quranFace";
+import { QuranIcon } from "./QuranIcon";
+import { JumpSheet } from "./JumpSheet";
+import { QuranSettingsSheet } from "./QuranSettingsSheet";
+import { RecitationBar } from "./RecitationBar";
+import { jumpIndex } from "./jump";
+import "./quran.css";
+
+export const WORDS_PAGE = 1;
+export const WORDS_LIMIT = 300;
+export const MSG_WORD_UNAVAILABLE = "The sound of this word is not available";
+
+/** The reader's sura and first verse: from the navigation, or from the address after a reload. */
+export function readerArgs(search: string, state: unknown): ReaderArgs {
+  const s = state as Partial<ReaderArgs> | null;
+  const q = new URLSearchParams(search);
+  const sura = Number(s?.suraNumber ?? q.get("sura"));
+  const verse = Number(s?.verseIndex ?? q.get("verse") ?? 0);
+  return {
+    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
+    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
+  };
+}
+
+/** The word request: a plain GET with the headers of an empty token, one page for the whole sura. */
+export async function fetchWords(sura: number): Promise<WordsOfSura | null> {
+  const p = platform();
+  try {
+    const r = await p.http.send({
+      method: "GET",
+      url: `${deployment().apiBaseUrl}/quran/wbw/${sura}?page=${WORDS_PAGE}&limit=${WORDS_LIMIT}`,
+      headers: headerSet(""),
+      // Sura 2 is close to a megabyte before compression.
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 20_000,
+    });
+    if (r.status === 200) return wordsOfSuraFrom(r.body);
+  } catch {
+    // Reported below like any other failure.
+  }
+  p.log.log("Error occured while fetching wbw");
+  return null;
+}
+
+// A first guess of a verse's height, so that the list can open deep in a long sura without
+// laying out the verses before it; each verse is measured once drawn.
+function estimateHeight(words: readonly WordEntry[], meanings: boolean, translation: boolean, width: number) {
+  const wordsWidth = words.reduce((sum, w) => sum + w.atext.length * 13 + 14, 0);
+  const lines = Math.max(1, Math.ceil(wordsWidth / Math.max(200, width - 32)));
+  const letters = words.reduce((sum, w) => sum + w.atext.length, 0);
+  return (
+    44 +
+    lines * (meanings ? 70 : 50) +
+    (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) +
+    24
+  );
+}
+
+export function QuranReaderScreen() {
+  const location = useLocation();
+  const [opened, setOpened] = useState(() => ({
+    args: readerArgs(location.search, location.state),
+    key: location.key,
+  }));
+  // The page outlet keeps a closed reader and shows it again for the next sura opened: each
+  // opening starts afresh. While the reader leaves, the address is already the next page's.
+  if (location.pathname === READER_ROUTE && location.key !== opened.key)
+    setOpened({ args: readerArgs(location.search, location.state), key: location.key });
+  return (
+    <IonPage>
+      <ReaderPage key={opened.key} args={opened.args} />
+    </IonPage>
+  );
+}
+
+function ReaderPage({ args }: { args: ReaderArgs }) {
+  // The verse list and the bar listen to QuranState; the page around them need not redraw.
+  const quran = useHolderOnce(QuranState);
+  const settings = useHolder(SettingsState);
+  const [loading, setLoading] = useState(true);
+  const [words, setWords] = useState<WordsOfSura | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [tappedWord, setTappedWord] = useState(0);
+  const [jumpNumber, setJumpNumber] = useState(1);
+  const [sheet, setSheet] = useState<"jump" | "settings" | null>(null);
+  const [barShown, setBarShown] = useState(false);
+  const wordPlayer = useRef<AudioPlayer | null>(null);
+
+  const [closed, setClosed] = useState(false);
+  const close = useCallback(() => {
+    wordPlayer.current?.release();
+    wordPlayer.current = null;
+    setClosed(true);
+  }, []);
+
+  useEffect(() => {
+    addQuranFace();
+    quran.ensureOpen(args.suraNumber);
+    return close;
+  }, [quran, args.suraNumber, close]);
+  // Leaving the reader closes it, though the outlet keeps its page.
+  useIonViewDidLeave(close, [close]);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    void fetchWords(args.suraNumber).then((w) => {
+      if (!live) return;
+      setWords(w);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [args.suraNumber, attempt]);
+
+  const groups = useMemo(() => (words ? groupByVerse(words.wbw) : []), [words]);
+  const details = words?.suraDetails[0];
+  const verseCount = details?.ayas ?? 0;
+
+  const playWord = (w: WordEntry) => {
+    let player = wordPlayer.current;
+    if (!player) {
+      player = platform().audio.createPlayer();
+      player.onProcessingState((s) => {
+        if (s === "failed") void showMessage(MSG_WORD_UNAVAILABLE);
+      });
+      wordPlayer.current = player;
+    }
+    player.load(wordUrl(deployment().cdnBaseUrl, w.audio_file));
+    player.stop();
+    player.play();
+    setTappedWord(w.id);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/quran/selection" />
+          </IonButtons>
+          <IonTitle data-testid="reader-title">{details?.tname ?? ""}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Go to a verse"
+              data-testid="jump-button"
+              disabled={!details}
+              onClick={() => setSheet("jump")}
+            >
+              <QuranIcon name="filter" />
+            </IonButton>
+            <IonButton
+              aria-label="Quran settings"
+              data-testid="reader-settings-button"
+              disabled={!details}
+              onClick={() => setSheet("settings")}
+            >
+              <QuranIcon name="gear" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="quran-reader">
+          {loading ? (
+            <div className="quran-center">
+              <IonSpinner aria-label="Loading the verses" />
+            </div>
+          ) : !details || groups.length === 0 ? (
+            <div className="quran-center quran-failed" data-testid="reader-failed">
+              <p>The verses of this sura could not be loaded. Check the connection and try again.</p>
+              <IonButton onClick={() => setAttempt((n) => n + 1)}>Try again</IonButton>
+            </div>
+          ) : (
+            <VerseList
+              open={!closed}
+              groups={groups}
+              tname={details.tname}
+              verseCount={verseCount}
+              openAt={Math.min(args.verseIndex, groups.length - 1)}
+              tappedWord={tappedWord}
+              showMeanings={settings.showWordByWord}
+              showTranslation={settings.showTranslation}
+              onWord={playWord}
+              onRecite={(i) => {
+                setBarShown(true);
+                quran.reciteFrom(i, details);
+              }}
+            />
+          )}
+          {barShown && !closed && <RecitationBar />}
+        </div>
+      </IonContent>
+      <JumpSheet
+        isOpen={sheet === "jump"}
+        number={jumpNumber}
+        onNumber={setJumpNumber}
+        onDismiss={() => setSheet(null)}
+        onGo={() => {
+          setSheet(null);
+          quran.scrollController.scrollTo(jumpIndex(jumpNumber, verseCount), SCROLL_MS, JUMP_CURVE);
+        }}
+      />
+      {details && (
+        <QuranSettingsSheet
+          isOpen={sheet === "settings"}
+          suraNumber={args.suraNumber}
+          verseCount={verseCount}
+          onDismiss={() => setSheet(null)}
+        />
+      )}
+    </>
+  );
+}
+
+interface VerseListProps {
+  /** False once the reader has closed: recitation no longer moves its list. */
+  open: boolean;
+  groups: WordEntry[][];
+  tname: string;
+  verseCount: number;
+  openAt: number;
+  tappedWord: number;
+  showMeanings: boolean;
+  showTranslation: boolean;
+  onWord(w: WordEntry): void;
+  onRecite(i: number): void;
+}
+
+function VerseList(props: VerseListProps) {
+  const quran = useHolder(QuranState);
+  const { groups, showMeanings, showTranslation } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const positioned = useRef(false);
+  const width = typeof window !== "undefined" ? window.innerWidth : 390;
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width),
+    overscan: 4,
+    // React batches the redraw of a scroll step instead of drawing inside the scroll event.
+    useFlushSync: false,
+    // The list fills the screen below the bar: the first pass draws the verses that show.
+    initialRect: { width, height: typeof window !== "undefined" ? window.innerHeight : 844 },
+    onChange: (v) => {
+      if (!positioned.current) return;
+      const top = v.scrollOffset ?? 0;
+      const first = v.getVirtualItems().find((item) => item.end > top + 1);
+      if (first) quran.positionsListener.report(first.index);
+    },
+  });
+
+  // Stable handlers, so that a verse already drawn is not drawn again while the list scrolls.
+  const latest = useRef(props);
+  latest.current = props;
+  const onWord = useCallback((w: WordEntry) => latest.current.onWord(w), []);
+  const onRecite = useCallback((i: number) => latest.current.onRecite(i), []);
+
+  const cancel = useRef<(() => void) | null>(null);
+  const scrollTo = useCallback(
+    (index: number, ms: number, curve: Curve) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      cancel.current?.();
+      const target = virtualizer.getOffsetForIndex(index, "start")?.[0] ?? el.scrollTop;
+      // Verses not drawn yet have estimated heights: settle on the measured place at the end.
+      cancel.current = animateScroll(el, target, ms, curve, () => {
+        cancel.current = null;
+        virtualizer.scrollToIndex(index, { align: "start" });
+      });
+    },
+    [virtualizer],
+  );
+
+  useLayoutEffect(() => {
+    if (props.openAt > 0) virtualizer.scrollToIndex(props.openAt, { align: "start" });
+    positioned.current = true;
+    // Reported after the first verses are on screen rather than before.
+    requestAnimationFrame(() => quran.positionsListener.report(props.openAt));
+    // Opened once, at the verse asked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!props.open) return;
+    quran.scrollController.attach(scrollTo);
+    return () => {
+      cancel.current?.();
+      quran.scrollController.attach(null);
+    };
+  }, [quran, scrollTo, props.open]);
+
+  // Switching word meanings or translations changes every height.
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, showMeanings, showTranslation]);
+
+  return (
+    <>
+      {showsProgressBar(props.verseCount) && (
+        <div
+          className="quran-progress"
+          role="progressbar"
+          aria-label="Reading progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(quran.readingProgress * 100)}
+          data-testid="reading-progress"
+        >
+          <div className="quran-progress-fill" style={{ width: `${quran.readingProgress * 100}%` }} />
+        </div>
+      )}
+      <div ref={scrollRef} className="quran-verses" dir="rtl" data-testid="verse-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const i = item.index;
+            const words = groups[i];
+            return (
+              <div
+                key={item.key}
+                data-index={i}
+                ref={virtualizer.measureElement}
+                className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
+                data-testid={`verse-${i + 1}`}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <VerseBody
+                  index={i}
+                  words={words}
+                  tname={props.tname}
+                  recited={quran.isPlaying && quran.playingVerseIndex === i}
+                  tappedWord={words.some((w) => w.id === props.tappedWord) ? props.tappedWord : 0}
+                  showMeanings={showMeanings}
+                  translation={showTranslation ? quran.translations[i]?.text : undefined}
+                  translationLang={quran.translationKey.split("_")[0]}
+                  onWord={onWord}
+                  onRecite={onRecite}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </>
+  );
+}
+
+interface VerseBodyProps {
+  index: number;
+  words: WordEntry[];
+  tname: string;
+  recited: boolean;
+  /** The tapped word's id when it is in this verse, else 0. */
+  tappedWord: number;
+  showMeanings: boolean;
+  translation: string | undefined;
+  translationLang: string;
+  onWord(w: WordEntry): void;
+  onRecite(i: number): void;
+}
+
+const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
+  const i = props.index;
+  return (
+    <>
+      <div className="quran-verse-head">
+        <button
+          type="button"
+          className="quran-recite"
+          aria-label={`Recite from verse ${i + 1}`}
+          data-testid={`recite-${i + 1}`}
+          onClick={() => props.onRecite(i)}
+        >
+          <QuranIcon name="headphones" />
+        </button>
+        <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
+      </div>
+      <div className="quran-words" lang="ar">
+        {props.words.map((w) => (
+          <button
+            type="button"
+            key={w.id}
+            className={`quran-word${props.recited || props.tappedWord === w.id ? " highlighted" : ""}`}
+            onClick={() => props.onWord(w)}
+          >
+            <span className="quran-word-ar">{w.atext}</span>
+            {props.showMeanings && (
+              <span className="quran-word-en" lang="en">
+                {w.etext}
+              </span>
+            )}
+          </button>
+        ))}
+      </div>
+      {props.translation !== undefined && (
+        <p
+          className="quran-translation"
+          dir="ltr"
+          lang={props.translationLang}
+          data-testid={`translation-${i + 1}`}
+        >
+          {props.translation}
+        </p>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,122 @@
+import { useEffect } from "react";
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from "@ionic/react";
+import { useHolder } from "../core/state";
+import { SettingsState } from "../settings/SettingsState";
+import { QuranState } from "./QuranState";
+
+export interface QuranSettingsSheetProps {
+  isOpen: boolean;
+  suraNumber: number;
+  verseCount: number;
+  onDismiss(): void;
+}
+
+/** What each Quran setting change does, beyond storing it. */
+export function chooseTranslation(
+  settings: SettingsState,
+  quran: QuranState,
+  key: string,
+  suraNumber: number,
+  verseCount: number,
+): void {
+  settings.setTranslation(key);
+  quran.changeTranslation(key, suraNumber, verseCount);
+}
+
+/** Showing translations turns word meanings off; the reverse does not happen. */
+export function switchShowTranslation(settings: SettingsState, on: boolean): void {
+  settings.setShowTranslation(on);
+  if (on) settings.setShowWordByWord(false);
+}
+
+/** "Quran settings": reciter, translation, word meanings and verse translations. */
+export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
+  const settings = useHolder(SettingsState);
+  const quran = useHolder(QuranState);
+  const served = quran.servedTranslations;
+  useEffect(() => {
+    if (props.isOpen) quran.loadServedTranslations();
+  }, [props.isOpen, quran]);
+
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6, 0.9]}
+      aria-label="Quran settings"
+    >
+      <IonContent data-testid="quran-settings-sheet">
+        <h2 className="quran-settings-title">Quran settings</h2>
+        <IonList>
+          <IonItem>
+            <IonSelect
+              label="Select a reciter"
+              labelPlacement="stacked"
+              interface="popover"
+              value={settings.reciter}
+              data-testid="select-reciter"
+              onIonChange={(e) => settings.setReciter(String(e.detail.value))}
+            >
+              {settings.reciterTable.map((r) => (
+                <IonSelectOption key={r.value} value={r.value}>
+                  {r.display}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <IonItem>
+            <IonSelect
+              label="Select translation"
+              labelPlacement="stacked"
+              interface="action-sheet"
+              className="quran-translation-select"
+              value={settings.translation}
+              data-testid="select-translation"
+              onIonChange={(e) =>
+                chooseTranslation(settings, quran, String(e.detail.value), props.suraNumber, props.verseCount)
+              }
+            >
+              {settings.translationTable.map((t) => {
+                // A translation this server has not loaded is listed but cannot be chosen.
+                const missing = served !== null && !served.has(t.value) && t.value !== settings.translation;
+                return (
+                  <IonSelectOption key={t.value} value={t.value} disabled={missing}>
+                    {`${t.lang} - ${t.display}${missing ? " (not on this server)" : ""}`}
+                  </IonSelectOption>
+                );
+              })}
+            </IonSelect>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={settings.showWordByWord}
+              data-testid="toggle-word-by-word"
+              onIonChange={(e) => settings.setShowWordByWord(e.detail.checked)}
+            >
+              <IonLabel>Word by word translation</IonLabel>
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={settings.showTranslation}
+              data-testid="toggle-show-translation"
+              onIonChange={(e) => switchShowTranslation(settings, e.detail.checked)}
+            >
+              <IonLabel>Show selected translation</IonLabel>
+            </IonToggle>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
