@@ -28,7 +28,7 @@ for (const theme of ["light", "dark"] as const) {
       await inMecca(context, page, { isDarkTheme: theme === "dark", showGregorianDates: true });
     });
 
-    test("home, menu and the screens not built yet", async ({ app, page }, info) => {
+    test("home, menu, the Quran list and sign-in", async ({ app, page }, info) => {
       await app.open(page, "/home");
       await expect(page.getByTestId("today-time-0")).not.toHaveText("---");
       await check(page, info, `home ${theme}`);
@@ -36,8 +36,8 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.locator("ion-menu")).toBeVisible();
       await check(page, info, `menu ${theme}`);
       await app.open(page, "/quran/selection");
-      await expect(page.getByTestId("pending-page")).toBeVisible();
-      await check(page, info, `pending ${theme}`);
+      await expect(page.getByTestId("sura-1")).toBeVisible();
+      await check(page, info, `quran selection ${theme}`);
       await app.open(page, "/sign/in");
       await expect(page.getByRole("button", { name: "Continue with a development account" })).toBeVisible();
       await check(page, info, `sign-in ${theme}`);
@@ -123,7 +123,7 @@ test.describe("without location access", () => {
 
   test("a new user's first screen reads in both themes", async ({ app, page }, info) => {
     await app.open(page, "/home");
-    await expect(page.getByTestId("onboarding-placeholder")).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
     await check(page, info, "first start light");
   });
 });

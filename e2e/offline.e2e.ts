@@ -6,13 +6,13 @@ import { expect, presetPreferences, test, serviceWorkerInControl } from "./fixtu
 const SCREENS: ReadonlyArray<[string, string, (page: Page) => Locator]> = [
   ["Supplications", "/supplications_selection", (p) => p.getByTestId("dua-category").first()],
   ["Names of Allah", "/names", (p) => p.getByTestId("allah-name").first()],
-  ["Islamic calendar", "/calendar", (p) => p.getByTestId("month-card").first()],
-  ["Qibla", "/qibla", (p) => p.getByTestId("qibla-bearing")],
+  ["Calendar", "/calendar", (p) => p.getByTestId("month-card").first()],
+  ["Qibla finder", "/qibla", (p) => p.getByTestId("qibla-bearing")],
   ["Settings", "/settings", (p) => p.getByTestId("row-method")],
-  ["Share Tarvel", "/share_tarvel", (p) => p.getByTestId("share-android")],
-  ["Quran", "/quran/selection", (p) => p.getByTestId("pending-page")],
+  ["Share", "/share_tarvel", (p) => p.getByTestId("share-android")],
+  ["Quran", "/quran/selection", (p) => p.getByTestId("sura-1")],
   ["Community", "/community", (p) => p.getByText("tarvel community", { exact: true }).last()],
-  ["E-cards", "/ecards", (p) => p.getByText("Select a category", { exact: true }).last()],
+  ["Send eCard", "/ecards", (p) => p.getByText("Select a category", { exact: true }).last()],
   // The menu's first opening of the wallpapers shows their promotion page.
   [
     "Wallpapers",
@@ -47,8 +47,9 @@ test("after one visit every screen opens with no network, from the menu and by i
 
   await context.setOffline(true);
   for (const [label, route, shown] of SCREENS) {
-    await page.locator("ion-menu-button").filter({ visible: true }).click();
-    await page.locator("ion-menu ion-item", { hasText: label }).click();
+    await page.getByRole("button", { name: "Open the menu" }).click();
+    await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+    await page.getByTestId(`menu-entry-${label}`).click();
     await expect(page).toHaveURL(new RegExp(route.replace(/\//g, "\\/") + "(/promo)?$"));
     await expect(shown(page)).toBeVisible();
     await page.goto(app.url + "/home");
