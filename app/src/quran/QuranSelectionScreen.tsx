@@ -55,7 +55,6 @@ export function QuranSelectionScreen() {
       <IonContent ref={contentRef}>
         <div className="quran-hero" data-testid="quran-hero">
           <img src="/assets/images/alquran.png" alt="" className="quran-hero-picture" />
-          <div className="quran-hero-shade" />
           {label && (
             <IonButton
               className="quran-last-read"
