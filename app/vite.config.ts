@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles } from "./scripts/firstScreen.ts";
+import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
 const here = import.meta.dirname;
@@ -147,7 +148,7 @@ async function defaultThemes() {
 }
 
 export default defineConfig(async () => ({
-  plugins: [react(), appAssets(), offlinePrecache()],
+  plugins: [ionicSplit(), react(), appAssets(), offlinePrecache()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),

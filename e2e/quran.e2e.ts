@@ -22,6 +22,42 @@ function recordRequests(page: Page): string[] {
   return seen;
 }
 
+/** A finger drag on the sura list (negative dy: the finger moves up, the list scrolls down). */
+async function drag(page: Page, dy: number) {
+  const box = await page.getByTestId("sura-list").boundingBox();
+  if (!box) throw new Error("sura list not on screen");
+  const x = box.x + box.width / 2;
+  const y0 = dy < 0 ? 760 : 260;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y0 + (dy * i) / 12 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The header's visible height and how far its fades have gone, once the scroll has come to rest. */
+async function header(page: Page) {
+  let last = "";
+  for (;;) {
+    const now = await page.evaluate(() => {
+      const hero = document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .quran-hero")!;
+      const picture = hero.querySelector("img")!;
+      return JSON.stringify({
+        bottom: Math.round(hero.getBoundingClientRect().bottom),
+        picture: Number(getComputedStyle(picture).opacity),
+      });
+    });
+    if (now === last) return JSON.parse(now) as { bottom: number; picture: number };
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
+
 const reader = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").getByTestId("verse-list");
 
 test.beforeEach(async ({ page }) => {
@@ -234,6 +270,62 @@ test.describe("Quran", () => {
     await expect(page.getByTestId("message")).toContainText("This recitation is not available");
     await expect(page.getByTestId("recitation-bar").getByRole("button", { name: "Play" })).toBeVisible();
   });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`the header collapses into the bar as the list is dragged, and opens again (${theme})`, async ({
+      app,
+      page,
+    }) => {
+      await page.addInitScript((dark) => {
+        localStorage.setItem("tarvel.isDarkTheme", JSON.stringify(dark));
+        localStorage.setItem("tarvel.quranLastReadSura", "1");
+        localStorage.setItem("tarvel.quranLastVerseSura", "9");
+      }, theme === "dark");
+      await app.open(page, "/quran/selection");
+      const lastRead = page.getByTestId("last-read");
+      const bar = page.locator(".quran-selection-header");
+      await expect(lastRead).toHaveText("Last read position 2 : 10");
+      const barHeight = (await bar.boundingBox())!.height;
+      // Expanded: 0.35 of the screen high, the bar over the picture.
+      const open = await header(page);
+      expect(open.bottom).toBe(Math.round(844 * 0.35));
+      expect(open.picture).toBe(1);
+      await page.screenshot({ path: `shots/quran-selection-expanded-${theme}.png` });
+      await expectAccessible(page);
+
+      await drag(page, -500);
+      const shut = await header(page);
+      // Collapsed: only the bar is left, with its title and search button; the picture and the
+      // last-read button have faded out, and the rows pass beneath.
+      expect(shut.bottom).toBe(Math.round(barHeight));
+      expect(shut.picture).toBe(0);
+      await expect(lastRead).toBeHidden();
+      await expect(page.locator("ion-title", { hasText: "Quran Selection" })).toBeInViewport();
+      await expect(page.getByTestId("sura-1")).not.toBeInViewport();
+      await page.screenshot({ path: `shots/quran-selection-collapsed-${theme}.png` });
+      await expectAccessible(page);
+      // A row scrolled up to the bar is still tapped as itself.
+      await page.getByTestId("sura-10").click();
+      await expect(page.getByTestId("reader-title")).toHaveText("Yunus");
+      await page.locator('ion-back-button[default-href="/quran/selection"]').click();
+      await expect(page.getByTestId("sura-list")).toBeVisible();
+      // The bar's search button works collapsed.
+      await page.getByTestId("quran-search-button").click();
+      await expect(page.getByTestId("quran-search-sheet").locator("input")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("quran-search-sheet")).toBeHidden();
+
+      await drag(page, 700);
+      await drag(page, 700);
+      const again = await header(page);
+      expect(again.bottom).toBe(Math.round(844 * 0.35));
+      // Opening sura 10 made it the last one read.
+      await expect(lastRead).toBeVisible();
+      await expect(lastRead).toHaveText(/^Last read position 10 : \d+$/);
+      await lastRead.click();
+      await expect(page.getByTestId("reader-title")).toHaveText("Yunus");
+    });
+  }
 
   test("the last read position survives a reload and reopens its verse", async ({ app, page }) => {
     await app.open(page, "/quran/selection");

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import {
   IonButton,
   IonContent,
@@ -34,9 +34,13 @@ export function QuranSelectionScreen() {
   }, [beneathReader]);
 
   const label = lastReadLabel(quran.lastReadSura, quran.lastVerse);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useCollapsingHeader(pageRef, contentRef);
   return (
-    <IonPage>
+    <IonPage ref={pageRef} className="quran-selection">
       <PageHeader
+        className="quran-selection-header"
         title="Quran Selection"
         actions={
           <IonButton
@@ -48,8 +52,8 @@ export function QuranSelectionScreen() {
           </IonButton>
         }
       />
-      <IonContent>
-        <div className="quran-hero">
+      <IonContent ref={contentRef}>
+        <div className="quran-hero" data-testid="quran-hero">
           <img src="/assets/images/alquran.png" alt="" className="quran-hero-picture" />
           {label && (
             <IonButton
@@ -100,4 +104,58 @@ export function QuranSelectionScreen() {
       />
     </IonPage>
   );
+}
+
+/**
+ * Drives the header's collapse from the list's scroll position. Sticky positioning pins the header at
+ * the bar's height without any script; the script only writes how far it has collapsed (0 to 1), once a
+ * frame at most, for the fades. Scroll-driven animations would do without it, but not on every webview.
+ */
+function useCollapsingHeader(
+  pageRef: RefObject<HTMLDivElement | null>,
+  contentRef: RefObject<HTMLIonContentElement | null>,
+) {
+  useEffect(() => {
+    const page = pageRef.current;
+    const content = contentRef.current;
+    if (!page || !content) return;
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let gone = false;
+    let collapsed: boolean | undefined;
+    const update = () => {
+      frame = 0;
+      if (!scroller) return;
+      const bar = page.querySelector<HTMLElement>(".quran-selection-header")?.offsetHeight ?? 56;
+      const hero = page.querySelector<HTMLElement>(".quran-hero")?.offsetHeight ?? 0;
+      const travel = Math.max(hero - bar, 1);
+      const scrolled = Math.min(Math.max(scroller.scrollTop, 0), travel);
+      const amount = scrolled / travel;
+      page.style.setProperty("--quran-bar", `${bar}px`);
+      page.style.setProperty("--quran-collapse", amount.toFixed(3));
+      page.style.setProperty("--quran-shift", `${(scrolled / 2).toFixed(1)}px`);
+      // Past half-way the last-read button has faded out: it leaves the tab order and takes no taps.
+      const now = amount >= 0.5;
+      if (now !== collapsed) {
+        collapsed = now;
+        page.toggleAttribute("data-header-collapsed", now);
+      }
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    void content.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller = el;
+      el.addEventListener("scroll", schedule, { passive: true });
+      update();
+    });
+    window.addEventListener("resize", schedule);
+    return () => {
+      gone = true;
+      if (frame) cancelAnimationFrame(frame);
+      scroller?.removeEventListener("scroll", schedule);
+      window.removeEventListener("resize", schedule);
+    };
+  }, [pageRef, contentRef]);
 }

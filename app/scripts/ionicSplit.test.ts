@@ -1,0 +1,34 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { describe, expect, it } from "vitest";
+import { readBindings, splitImports } from "./ionicSplit.ts";
+
+const bindings = readBindings(readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8"));
+
+describe("toolkit bindings split per control", () => {
+  it("reads the toolkit's own bindings, each with its element class, events and definer", () => {
+    const input = bindings.get("IonInput")!.source;
+    expect(input).toMatch(/from '@ionic\/core\/components\/ion-input\.js'/);
+    expect(input).toContain("onIonInput: 'ionInput'");
+    expect(input).toMatch(/export const IonInput = \/\*@__PURE__\*\/ createComponent\(/);
+    // Wrapped components with their own logic stay in the toolkit's module.
+    for (const kept of ["IonButton", "IonItem", "IonModal", "IonRouterOutlet", "IonPage", "IonApp"])
+      expect(bindings.has(kept), kept).toBe(false);
+  });
+
+  it.each([
+    ['import { IonButton } from "@ionic/react";', null],
+    ['import type { IonInput } from "@ionic/react";', null],
+    ['import { type ToastOptions, IonButton } from "@ionic/react";', null],
+    [
+      'import {\n  IonButton,\n  IonInput as Field,\n  type ToastOptions,\n} from "@ionic/react";',
+      'import { IonButton, type ToastOptions } from "@ionic/react"; import { IonInput as Field } from "virtual:ionic-binding/IonInput";',
+    ],
+    [
+      "import { IonSelect, IonSelectOption } from '@ionic/react'",
+      'import { IonSelect } from "virtual:ionic-binding/IonSelect"; import { IonSelectOption } from "virtual:ionic-binding/IonSelectOption";',
+    ],
+  ])("rewrites %j", (code, expected) => {
+    expect(splitImports(code, bindings)).toBe(expected);
+  });
+});
