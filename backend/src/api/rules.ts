@@ -232,10 +232,12 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   });
 
   // No route has a use for a NUL in its path or query, and PostgreSQL cannot compare with one.
-  app.addHook("onRequest", async (req) => {
+  // Hooks on every request take a callback rather than being async: no promise per request.
+  app.addHook("onRequest", (req, _reply, done) => {
     if (isGuarded(req) && (req.url.includes("%00") || req.url.includes("\u0000"))) {
-      throw badRequest("The address may not contain NUL characters", "invalid-argument");
+      return done(badRequest("The address may not contain NUL characters", "invalid-argument"));
     }
+    done();
   });
 
   const origins = [new URL(config.publicUrl).origin, ...config.corsOrigins];
@@ -288,12 +290,12 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     return { exceeded: !r.isAllowed && r.isExceeded, retryAfter: r.isAllowed ? 0 : r.ttlInSeconds };
   });
 
-  app.addHook("onRequest", async (req) => {
-    if (req.method === "OPTIONS" || !needsApiKey(req)) return;
-    if (!apiKeyMatches(req.headers.apikey, config.apiKey)) {
+  app.addHook("onRequest", (req, _reply, done) => {
+    if (req.method !== "OPTIONS" && needsApiKey(req) && !apiKeyMatches(req.headers.apikey, config.apiKey)) {
       // 403, not 401: the app takes a 401 for an expired sign-in and would refresh and retry.
-      throw forbidden('The "apikey" header is missing or wrong', "invalid-api-key");
+      return done(forbidden('The "apikey" header is missing or wrong', "invalid-api-key"));
     }
+    done();
   });
 
   const key = await loadSigningKey(config);
