@@ -7,10 +7,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { accessSync, constants } from "node:fs";
-import { delimiter } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type Browser } from "playwright-core";
+import { chromiumPath } from "../../e2e/chromium";
 import { freePort, startService } from "../../backend/src/testing/process";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -19,21 +18,6 @@ const RUNS = 5;
 const THROTTLE = 4;
 const BUDGET_MS = 1000;
 const BUDGET_KB = 150;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** The gzip size of a built file, by its URL path. */
 const gzipCache = new Map<string, number>();
