@@ -107,6 +107,21 @@ describe("BackendIdentity", () => {
     expect(id.currentUser()).not.toBeNull();
   });
 
+  it("a development account re-confirms its address, and the fresh sign-in deletes", async () => {
+    const http = new HttpDouble().answer(session("r1"), session("r2"), {
+      status: 200,
+      body: { deleted: true },
+    });
+    const { id } = await make(undefined, http);
+    await id.signInWithDevAccount("Amina", "a@x.org");
+    await id.reauthenticate("dev");
+    expect(http.requests[1]).toMatchObject({ method: "POST", url: `${BASE}/reauthenticate` });
+    expect(bodyOf(http.requests[1])).toEqual({ provider: "dev", email: "a@x.org" });
+    await id.deleteUser();
+    expect(http.requests[2]).toMatchObject({ method: "DELETE", url: `${BASE}/user` });
+    expect(id.currentUser()).toBeNull();
+  });
+
   it("signs out on the device even when the service cannot be reached", async () => {
     const http = new HttpDouble().answer(session("r1"), new TransportError("network", "down"));
     const { id, secrets } = await make(undefined, http);

@@ -283,6 +283,9 @@ export class BackendIdentity implements IdentityService {
       const a = await this.o.apple.signIn(["email", "name"]);
       if (!a) throw new IdentityError("popup-closed-by-user", "The Apple sign-in was cancelled");
       proof = { idToken: a.idToken };
+    } else if (providerId === PROVIDER_ID.dev && this.currentUser()?.email) {
+      // The development sign-in proves nothing but the address, so that is what it re-confirms.
+      proof = { email: this.currentUser()!.email! };
     } else {
       throw new IdentityError("operation-not-allowed", `Re-authentication with ${providerId} is not offered`);
     }

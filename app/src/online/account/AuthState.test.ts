@@ -260,7 +260,8 @@ describe("deleteAccount", () => {
   it.each([
     [PROVIDER_ID.google, [`reauthenticate(${PROVIDER_ID.google})`]],
     [PROVIDER_ID.apple, [`reauthenticate(${PROVIDER_ID.apple})`]],
-    [PROVIDER_ID.dev, []],
+    [PROVIDER_ID.dev, [`reauthenticate(${PROVIDER_ID.dev})`]],
+    ["password", []],
   ])(
     "a too-old sign-in with %s re-authenticates with the first provider, then deletes",
     async (providerId, reauth) => {

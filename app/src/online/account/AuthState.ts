@@ -273,7 +273,12 @@ export class AuthState extends ChangeNotifier {
     const p = platform();
     try {
       const providerId = p.identity.currentUser()?.providerId ?? this.user?.providerId ?? "";
-      if (providerId === PROVIDER_ID.apple || providerId === PROVIDER_ID.google) {
+      // A development account re-confirms too, or it could never be deleted five minutes after sign-in.
+      if (
+        providerId === PROVIDER_ID.apple ||
+        providerId === PROVIDER_ID.google ||
+        providerId === PROVIDER_ID.dev
+      ) {
         await p.identity.reauthenticate(providerId);
       }
       await p.identity.deleteUser();
