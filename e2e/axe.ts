@@ -12,19 +12,26 @@ export interface Finding {
 /** Waits for the theme's colour fade and the sheets' entrances, which a contrast check would catch mid-way. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    // Overlays (toasts, sheets) animate inside their shadow roots, which the document's list leaves out.
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const el of Array.from(document.querySelectorAll("*"))) if (el.shadowRoot) roots.push(el.shadowRoot);
-    const running = roots
-      .flatMap((r) => r.getAnimations())
-      .filter((a) => {
-        const timing = a.effect?.getComputedTiming();
-        return a.playState === "running" && timing?.iterations !== Infinity;
-      });
-    await Promise.race([
-      Promise.all(running.map((a) => a.finished.catch(() => undefined))),
-      new Promise((r) => setTimeout(r, 1500)),
-    ]);
+    // A page transition may start a frame or two after a tap (its screen loads first): look again
+    // after each wait, until nothing finite is running.
+    for (let round = 0; round < 4; round++) {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Overlays (toasts, sheets) animate inside their shadow roots, which the document's list leaves out.
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (const el of Array.from(document.querySelectorAll("*")))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      const running = roots
+        .flatMap((r) => r.getAnimations())
+        .filter((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return a.playState === "running" && timing?.iterations !== Infinity;
+        });
+      if (running.length === 0 && !document.querySelector(".ion-page-invisible")) break;
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((r) => setTimeout(r, 1500)),
+      ]);
+    }
     await new Promise((r) => setTimeout(r, 250));
   });
 }

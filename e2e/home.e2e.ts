@@ -197,5 +197,6 @@ emptyBackend.describe("home without community posts", () => {
     await expect(empty.getByText("No community posts yet")).toBeVisible();
     await empty.getByRole("button", { name: "Open community" }).click();
     await expect(page).toHaveURL(/\/community$/);
+    await expect(page.getByText("Be the first to create a post")).toBeVisible();
   });
 });
