@@ -2,8 +2,7 @@
 // onboarded home shows today's prayer times in Chromium with its CPU slowed four times.
 // Budgets (printed, never asserted): first screen's JavaScript under 150 KB compressed, today's times
 // on screen within 1.0 s of navigation at 4x throttling.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -141,23 +140,9 @@ async function printThrottled(): Promise<void> {
     console.log(`throttled load: skipped (${(err as Error).message})`);
     return;
   }
-  const { freePort, startService } = await import("../../backend/src/testing/process");
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
-  const service = await startService(
-    {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIST: dist,
-      SEED_DEMO: "false",
-      LOG_LEVEL: "warn",
-      NODE_ENV: "production",
-    },
-    url,
-  );
+  const { startBenchService } = await import("./service");
+  const service = await startBenchService({ APP_DIST: dist, NODE_ENV: "production" });
+  const { url } = service;
   try {
     const runs: Measure[] = [];
     for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, executablePath));
@@ -183,9 +168,7 @@ async function printThrottled(): Promise<void> {
         "blocking time above come from Chromium's own performance entries (paint timing and long tasks).",
     );
   } finally {
-    service.kill("SIGTERM");
-    await new Promise((r) => service.once("exit", r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

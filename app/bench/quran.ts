@@ -1,12 +1,10 @@
 // The Quran reader in Chromium at phone size: the time from sura 2's words arriving to the first
 // verses drawn (4× CPU throttling), and the frames dropped while scrolling sura 2 end to end.
 // Needs the built app (npm run build -w app) and Chromium (CHROMIUM_PATH or on PATH).
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { freePort, startService } from "../../backend/src/testing/process";
+import { startBenchService } from "./service";
 import { chromiumPath } from "../../e2e/chromium";
 
 const dist = fileURLToPath(new URL("../dist/index.html", import.meta.url));
@@ -76,20 +74,8 @@ export async function run(): Promise<void> {
     console.log("quran reader: skipped, the app is not built (npm run build -w app)");
     return;
   }
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
-  const service = await startService(
-    {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      SEED_DEMO: "false",
-      LOG_LEVEL: "warn",
-    },
-    url,
-  );
+  const service = await startBenchService();
+  const { url } = service;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run"],
@@ -126,8 +112,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    service.kill("SIGTERM");
-    await new Promise((r) => service.once("exit", r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
