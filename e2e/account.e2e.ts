@@ -182,7 +182,8 @@ test.describe("account", () => {
     await page.getByTestId("profile-editor").getByLabel("Name").fill("Chen L");
     await context.setOffline(true);
     await page.getByRole("button", { name: "Save" }).click();
-    const notice = page.getByTestId("error-notice");
+    // Other requests of the open screens fail offline too; the newest notice is the one on top.
+    const notice = page.getByTestId("error-notice").last();
     await expect(notice).toBeVisible();
     await expect(notice).toContainText("Something went wrong!");
     await expect(notice).toContainText(
