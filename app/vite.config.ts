@@ -12,7 +12,7 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { firstScreenFiles } from "./scripts/firstScreen.ts";
+import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
@@ -147,8 +147,10 @@ async function defaultThemes() {
   return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
 }
 
+const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
+
 export default defineConfig(async () => ({
-  plugins: [ionicSplit(), react(), appAssets(), offlinePrecache()],
+  plugins: [ionicSplit(), react(), appAssets(), offlinePrecache(), firstScreen.plugin],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),
@@ -159,6 +161,7 @@ export default defineConfig(async () => ({
     target: "es2022",
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreen.group] }, strictExecutionOrder: true },
       treeshake: {
         // Each of the toolkit's component modules only defines its element when the app first draws
         // it; one the app never uses is left out of the build instead of being kept for a side effect.

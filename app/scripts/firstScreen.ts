@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Plugin } from "vite";
 
 /**
  * The files the built page loads before it can draw its first screen: its entry script, the
@@ -12,4 +13,43 @@ export function firstScreenFiles(distDir: string): string[] {
     ...html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"/g),
   ].map((m) => m[1]);
   return [...new Set(found)];
+}
+
+/**
+ * What the first screen imports, gathered into one file: on HTTP/1.1 a phone fetches six files at a
+ * time, and some fifty small shared chunks cost the first draw several rounds of requests. Once the
+ * module graph is known, the plugin walks the static imports from the entry; the group then takes
+ * those modules. The walk does not enter the toolkit's React module, which imports every control it
+ * could bind (the bundler keeps only the used ones, in a chunk of its own).
+ */
+export function firstScreenGroup(skip: RegExp) {
+  const first = new Set<string>();
+  const plugin: Plugin = {
+    name: "tarvel-first-screen-group",
+    apply: "build",
+    buildEnd() {
+      first.clear();
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const scripts = new Set(entries.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []));
+      const seen = new Set<string>();
+      const queue = [...entries];
+      while (queue.length) {
+        const id = queue.pop()!;
+        if (seen.has(id) || skip.test(id)) continue;
+        seen.add(id);
+        // The entry and the page's own script keep their file, which the page's one script tag names.
+        if (!entries.includes(id) && !scripts.has(id)) first.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+  };
+  return {
+    plugin,
+    group: {
+      name: "first-screen",
+      test: (id: string) => first.has(id),
+      // Exactly the walked modules: their other dependencies stay where the bundler puts them.
+      includeDependenciesRecursively: false,
+    },
+  };
 }

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { readBindings, splitImports } from "./ionicSplit.ts";
+import { markPure, readBindings, splitImports } from "./ionicSplit.ts";
 
-const bindings = readBindings(readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8"));
+const index = readFileSync(createRequire(import.meta.url).resolve("@ionic/react"), "utf8");
+const bindings = readBindings(index);
 
 describe("toolkit bindings split per control", () => {
   it("reads the toolkit's own bindings, each with its element class, events and definer", () => {
@@ -30,5 +31,16 @@ describe("toolkit bindings split per control", () => {
     ],
   ])("rewrites %j", (code, expected) => {
     expect(splitImports(code, bindings)).toBe(expected);
+  });
+});
+
+describe("toolkit components the app never draws", () => {
+  it("are marked pure where the toolkit builds them with a plain call, so the bundler can drop them", () => {
+    const marked = markPure(index);
+    for (const name of ["IonNav", "IonTabBar", "IonNavInner", "IonRouterOutlet", "IonPage"])
+      expect(marked, name).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ `, "m"));
+    // Already marked ones are left as they are, and nothing else changes.
+    expect(marked).not.toContain("/*@__PURE__*/ /*@__PURE__*/");
+    expect(marked.replaceAll("/*@__PURE__*/ ", "")).toBe(index.replaceAll("/*@__PURE__*/ ", ""));
   });
 });

@@ -65,6 +65,17 @@ export function splitImports(code: string, bindings: Map<string, unknown>): stri
   return changed ? result : null;
 }
 
+// The toolkit's module builds some components with calls the bundler cannot see through (tabs, the nav
+// stack, the tab bar); marked pure, those the app never draws are left out instead of riding in the
+// first load.
+const UNMARKED = /^(const \w+ = )(?!\/\*)((?:createForwardRef|createReactComponent|React\.memo)\()/gm;
+
+export function markPure(indexSource: string): string {
+  return indexSource.replace(UNMARKED, "$1/*@__PURE__*/ $2");
+}
+
+const TOOLKIT_INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
 export function ionicSplit(): Plugin {
   let bindings: Map<string, Binding> | undefined;
   const load = () => {
@@ -82,6 +93,7 @@ export function ionicSplit(): Plugin {
       return id.startsWith("\0" + PREFIX) ? load().get(id.slice(PREFIX.length + 1))!.source : null;
     },
     transform(code, id) {
+      if (TOOLKIT_INDEX.test(id.split("?")[0])) return { code: markPure(code), map: null };
       if (id.includes("node_modules") || !/\.(tsx?|jsx?)$/.test(id.split("?")[0])) return null;
       if (!code.includes("@ionic/react")) return null;
       const out = splitImports(code, load());

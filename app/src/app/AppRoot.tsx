@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect } from "react";
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonToast } from "@ionic/react";
+import { IonApp, IonRouterOutlet, setupIonicReact, type ToastOptions } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Navigate, Route, useNavigate } from "react-router-dom";
 import { SettingsState } from "../settings/SettingsState";
@@ -27,13 +27,16 @@ function NavigatorBinder() {
   return null;
 }
 
+// The snackbar's code is fetched with the first snackbar shown.
+const presentToast = (options: ToastOptions) => import("./toast").then((m) => m.presentToast(options));
+const dismissToast = () => import("./toast").then((m) => m.dismissToast());
+
 function SnackbarHost() {
-  const [present, dismiss] = useIonToast();
   useEffect(() => {
-    bindSnackbarHost(present, dismiss);
+    bindSnackbarHost(presentToast, dismissToast);
     showStoreReadNoticeOnce();
     return () => bindSnackbarHost(null);
-  }, [present, dismiss]);
+  }, []);
   return null;
 }
 

@@ -21,7 +21,6 @@ const SupplicationPage = lazy(() =>
   import("../content/SupplicationPage").then((m) => ({ default: m.SupplicationPage })),
 );
 const NamesPage = lazy(() => import("../content/NamesPage").then((m) => ({ default: m.NamesPage })));
-import { ProfileRoute, SignInRoute } from "../online/account/signInGate";
 
 /** Every route name of the app. A route that needs data takes it as the navigation state. */
 export const RouteName = {
@@ -86,8 +85,12 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/qibla": QiblaScreen,
   "/settings": SettingsScreen,
   "/share_tarvel": ShareAppScreen,
-  "/sign/in": SignInRoute,
-  "/profile": ProfileRoute,
+  "/sign/in": lazyPage(() =>
+    import("../online/account/signInGate").then((m) => ({ default: m.SignInRoute })),
+  ),
+  "/profile": lazyPage(() =>
+    import("../online/account/signInGate").then((m) => ({ default: m.ProfileRoute })),
+  ),
   "/quran/reader": lazyPage(() =>
     import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
   ),

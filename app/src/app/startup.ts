@@ -9,6 +9,8 @@ import type { Platform } from "../platform/types";
 import { createWebPlatform } from "../platform/web";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
+import { holder } from "../core/state";
+import { TodayTimes } from "../home/TodayTimes";
 
 export interface StartOptions {
   /** Tests install their doubles and pass them here. */
@@ -38,8 +40,12 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   const store = await PreferenceStore.openOrEmpty((err) =>
     p.log.log(`preference store could not be read: ${String(err)}`),
   );
-  // 6. The notification window is kept only once onboarding is done.
-  if (store.getBool(PrefKey.isTarvelOnboarded) === true) startNotificationService();
+  // 6. The notification window is kept only once onboarding is done. The home's first computation
+  // starts here too: the position read and today's times run while the first screen's code loads.
+  if (store.getBool(PrefKey.isTarvelOnboarded) === true) {
+    startNotificationService();
+    holder(TodayTimes).startEarly();
+  }
   // 7. The time-zone database is the JavaScript engine's own (Intl), loaded with it.
   // 8. Uncaught errors are reported as fatal and the app keeps running.
   const w = options.window ?? (typeof window !== "undefined" ? window : undefined);

@@ -127,8 +127,23 @@ describe("home screen", () => {
     await start({ isTarvelOnboarded: true });
     const { container } = renderHome();
     await settle();
-    expect(container.querySelector("ion-menu-button [data-icon='menu-2']")).not.toBeNull();
+    expect(
+      screen.getByRole("button", { name: "Open the menu" }).querySelector("[data-icon='menu-2']"),
+    ).not.toBeNull();
     expect(container.querySelector("ion-title")).toBeNull();
+  });
+
+  it("loads the menu on a tap that comes before the times are drawn", async () => {
+    await start({ isTarvelOnboarded: true });
+    // A slow position fix: the times are not drawn yet, so the menu has not been loaded on its own.
+    vi.spyOn(p.location, "currentPosition").mockReturnValue(new Promise(() => undefined));
+    renderHome();
+    await settle();
+    expect(screen.queryByTestId("menu-drawer")).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Open the menu" }));
+    });
+    expect(await screen.findByTestId("menu-drawer")).toBeTruthy();
   });
 
   it("on return to the foreground refreshes the texts and recomputes the day's times", async () => {

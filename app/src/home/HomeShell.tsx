@@ -1,22 +1,16 @@
-import { lazy, Suspense } from "react";
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from "@ionic/react";
+import { lazy, Suspense, useState } from "react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
 import { PushMessageHost } from "../notifications/PushMessageHost";
 import { AppIcon } from "../ui/icons";
-import { HomeDashboard } from "./HomeDashboard";
-import { MenuDrawer } from "./MenuDrawer";
+import { HomeDashboard, useAfterTimes } from "./HomeDashboard";
+import "./menu.css";
 
 // A first start only: the flow loads by itself.
 const OnboardingFlow = lazy(() => import("./OnboardingFlow"));
+// The side menu is reached by a tap: it loads after the times are drawn, or on that tap.
+const MenuDrawer = lazy(() => import("./MenuDrawer").then((m) => ({ default: m.MenuDrawer })));
 
 export function OnboardingPending() {
   return (
@@ -29,17 +23,29 @@ export function OnboardingPending() {
 /** "/home": the dashboard, or the onboarding flow in its place while onboarding is not done. */
 export function HomeShell() {
   const settings = useHolder(SettingsState);
+  const [openRequests, setOpenRequests] = useState(0);
+  const menuDue = useAfterTimes() || openRequests > 0;
   return (
     <>
       <PushMessageHost />
-      <MenuDrawer contentId="home-content" />
+      {menuDue && (
+        <Suspense fallback={null}>
+          <MenuDrawer contentId="home-content" openRequests={openRequests} />
+        </Suspense>
+      )}
       <IonPage id="home-content">
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton aria-label="Open the menu">
+              <button
+                type="button"
+                className="home-menu-button"
+                aria-label="Open the menu"
+                data-testid="menu-button"
+                onClick={() => setOpenRequests((n) => n + 1)}
+              >
                 <AppIcon name="menu-2" size={24} />
-              </IonMenuButton>
+              </button>
             </IonButtons>
           </IonToolbar>
         </IonHeader>

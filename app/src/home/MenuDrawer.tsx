@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { IonContent, IonMenu, IonSpinner } from "@ionic/react";
+import { reportError } from "../core/errors";
 import "./menu.css";
 
 // The menu's content (and the account code under it) loads when the menu first opens.
@@ -9,11 +10,28 @@ export function preloadMenu(): void {
   void import("./MenuBody");
 }
 
-/** The side menu of the home screen. */
-export function MenuDrawer({ contentId }: { contentId: string }) {
+export interface MenuDrawerProps {
+  contentId: string;
+  /** Grows with every tap on the menu button; the menu opens for each, once it is ready. */
+  openRequests: number;
+}
+
+/** The side menu of the home screen. It loads after the first draw; a tap before that opens it on arrival. */
+export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
   const [openings, setOpenings] = useState(0);
+  const menu = useRef<HTMLIonMenuElement | null>(null);
+  useEffect(() => {
+    const el = menu.current;
+    if (openRequests === 0 || !el) return;
+    void customElements
+      .whenDefined("ion-menu")
+      .then(() => el.componentOnReady())
+      .then(() => el.open())
+      .catch((err: unknown) => reportError(err, ["open the menu"]));
+  }, [openRequests]);
   return (
     <IonMenu
+      ref={menu}
       contentId={contentId}
       type="overlay"
       onIonWillOpen={() => setOpenings((n) => n + 1)}
