@@ -1,7 +1,10 @@
 // The first load as a phone meets it: what the build sends for the first screen, and how soon the
 // onboarded home shows today's prayer times in Chromium with its CPU slowed four times.
 // Budgets (printed, never asserted): first screen's JavaScript under 150 KB compressed, today's times
-// on screen within 1.0 s of navigation at 4x throttling.
+// on screen within 1.0 s of navigation at 4x throttling, for the user the onboarding leaves: done, with
+// the method its page 3 detected and stored. A user who skipped that page (the last dot on page 0) has
+// no stored method: the first computation waits for the one-time country default (the border lookup),
+// so that the first times shown are the country's. That open is printed on a line of its own.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -66,7 +69,15 @@ interface Measure {
   transferred: number;
 }
 
-async function measureOnce(url: string, executablePath: string): Promise<Measure> {
+/** Stored preferences of the user at the first open. */
+type Stored = Record<string, string>;
+
+// As the onboarding leaves a user in Mecca: done, with the detected method (Umm al-Qura) stored.
+const ONBOARDED: Stored = { "tarvel.isTarvelOnboarded": "true", "tarvel.calculationMethod": "6" };
+// The last dot on page 0, then "Take me inside": done, and no method stored.
+const SKIPPED_DETECTION: Stored = { "tarvel.isTarvelOnboarded": "true" };
+
+async function measureOnce(url: string, executablePath: string, stored: Stored): Promise<Measure> {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({
     executablePath,
@@ -90,8 +101,8 @@ async function measureOnce(url: string, executablePath: string): Promise<Measure
       // A first visit: no service worker answers for the app yet.
       serviceWorkers: "block",
     });
-    await context.addInitScript(() => {
-      localStorage.setItem("tarvel.isTarvelOnboarded", "true");
+    await context.addInitScript((prefs: Stored) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
       const w = window as unknown as { __tbt: number; __longTasks: number };
       w.__tbt = 0;
       w.__longTasks = 0;
@@ -101,21 +112,23 @@ async function measureOnce(url: string, executablePath: string): Promise<Measure
           w.__tbt += Math.max(0, e.duration - 50);
         }
       }).observe({ type: "longtask", buffered: true });
-    });
+    }, stored);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url + "/home", { waitUntil: "commit" });
-    await page.waitForFunction(
-      () => {
-        const t = document.querySelector('[data-testid="today-time-0"]')?.textContent;
-        return !!t && t !== "---";
-      },
-      undefined,
-      { timeout: 60_000, polling: "raf" },
-    );
-    // The time of the frame that first showed the times, from the navigation's start.
-    const timesShown = await page.evaluate(() => performance.now());
+    // The time of the frame that first showed the times, from the navigation's start, taken in that
+    // frame (a separate call afterwards would add its own round trip at 4x throttling).
+    const timesShown = (await (
+      await page.waitForFunction(
+        () => {
+          const t = document.querySelector('[data-testid="today-time-0"]')?.textContent;
+          return !!t && t !== "---" ? performance.now() : false;
+        },
+        undefined,
+        { timeout: 60_000, polling: "raf" },
+      )
+    ).jsonValue()) as number;
     await page.waitForTimeout(1500);
     return await page.evaluate((shown) => {
       const w = window as unknown as { __tbt: number; __longTasks: number };
@@ -144,15 +157,20 @@ async function printThrottled(): Promise<void> {
   const service = await startBenchService({ APP_DIST: dist, NODE_ENV: "production" });
   const { url } = service;
   try {
-    const runs: Measure[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, executablePath));
-    const median = (pick: (m: Measure) => number) => {
-      const v = runs.map(pick).sort((a, b) => a - b);
-      return v[Math.floor(v.length / 2)];
+    const measure = async (stored: Stored) => {
+      // One load first, not counted: the service's first answers of a fresh start are slow.
+      await measureOnce(url, executablePath, stored);
+      const runs: Measure[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, executablePath, stored));
+      return (pick: (m: Measure) => number) => {
+        const v = runs.map(pick).sort((a, b) => a - b);
+        return v[Math.floor(v.length / 2)];
+      };
     };
+    const median = await measure(ONBOARDED);
     const shown = median((m) => m.timesShown);
     console.log(
-      `(Chromium at 4x CPU throttling, phone viewport, first visit, median of ${runs.length} loads)`,
+      `(Chromium at 4x CPU throttling, phone viewport, first visit, median of 3 loads; the user as the onboarding leaves it)`,
     );
     console.log(`first contentful paint            ${Math.round(median((m) => m.fcp))} ms`);
     console.log(
@@ -163,6 +181,11 @@ async function printThrottled(): Promise<void> {
       `total blocking time               ${Math.round(median((m) => m.tbt))} ms in ${median((m) => m.longTasks)} long tasks (to 1.5 s after the times show)`,
     );
     console.log(`bytes transferred                 ${kb(median((m) => m.transferred))}`);
+    const skipped = await measure(SKIPPED_DETECTION);
+    console.log(
+      `skipped the method detection      today's times on screen ${Math.round(skipped((m) => m.timesShown))} ms after navigation` +
+        ` (no stored method: the country default's border lookup comes first; ${kb(skipped((m) => m.transferred))} transferred)`,
+    );
     console.log(
       "Lighthouse is not part of this measure: its current release needs Node 22.19 or newer; the first paint and\n" +
         "blocking time above come from Chromium's own performance entries (paint timing and long tasks).",

@@ -39,8 +39,17 @@ describe("toolkit components the app never draws", () => {
     const marked = markPure(index);
     for (const name of ["IonNav", "IonTabBar", "IonNavInner", "IonRouterOutlet", "IonPage"])
       expect(marked, name).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ `, "m"));
-    // Already marked ones are left as they are, and nothing else changes.
+    // Classes over React's base classes become pure expressions that define the same class.
+    for (const name of ["IonTabButton", "IonBackButton", "IonApp"])
+      expect(marked, name).toContain(`const ${name} = /*@__PURE__*/ (() => class ${name} extends React.`);
+    const IonTabs = (
+      new Function(
+        "React",
+        marked.match(/^const IonTabs = [\s\S]*?\n\}\)\(\);$/m)![0] + "\nreturn IonTabs;",
+      ) as (r: unknown) => { prototype: object }
+    )({ Component: class {} });
+    expect(Object.getOwnPropertyNames(IonTabs.prototype)).toContain("render");
+    // Already marked ones are left as they are.
     expect(marked).not.toContain("/*@__PURE__*/ /*@__PURE__*/");
-    expect(marked.replaceAll("/*@__PURE__*/ ", "")).toBe(index.replaceAll("/*@__PURE__*/ ", ""));
   });
 });

@@ -70,8 +70,14 @@ export function splitImports(code: string, bindings: Map<string, unknown>): stri
 // first load.
 const UNMARKED = /^(const \w+ = )(?!\/\*)((?:createForwardRef|createReactComponent|React\.memo)\()/gm;
 
+// A class that extends a member of React reads a property at definition, which the bundler counts as
+// a possible side effect; as a pure expression the class goes when nothing uses it.
+const REACT_CLASS = /^class (\w+) extends (React\.\w+) \{\n([\s\S]*?)\n\}$/gm;
+
 export function markPure(indexSource: string): string {
-  return indexSource.replace(UNMARKED, "$1/*@__PURE__*/ $2");
+  return indexSource
+    .replace(UNMARKED, "$1/*@__PURE__*/ $2")
+    .replace(REACT_CLASS, "const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();");
 }
 
 const TOOLKIT_INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
