@@ -32,7 +32,7 @@ for (const theme of ["light", "dark"] as const) {
       await app.open(page, "/home");
       await expect(page.getByTestId("today-time-0")).not.toHaveText("---");
       await check(page, info, `home ${theme}`);
-      await page.locator("ion-menu-button").click();
+      await page.getByRole("button", { name: "Open the menu" }).click();
       await expect(page.locator("ion-menu")).toBeVisible();
       await check(page, info, `menu ${theme}`);
       await app.open(page, "/quran/selection");
@@ -140,7 +140,7 @@ test("switching to dark on the settings screen keeps every later screen readable
   await page.getByRole("switch", { name: "Dark mode" }).click();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   await page.locator("ion-back-button").filter({ visible: true }).first().click();
-  await page.locator("ion-menu-button").click();
+  await page.getByRole("button", { name: "Open the menu" }).click();
   await page.locator("ion-menu ion-item", { hasText: "Supplications" }).click();
   await expect(page.getByTestId("dua-category").first()).toBeVisible();
   await check(page, info, "supplications after switching to dark");

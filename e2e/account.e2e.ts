@@ -13,7 +13,7 @@ async function signInWithDevAccount(page: Page, name: string, email: string) {
 }
 
 async function openMenu(page: Page) {
-  await page.locator("ion-menu-button").click();
+  await page.getByRole("button", { name: "Open the menu" }).click();
   await expect(page.getByTestId("account-row")).toBeVisible();
 }
 

@@ -28,6 +28,31 @@ async function openMenu(page: Page) {
   await page.waitForTimeout(400);
 }
 
+test("a tap on the menu button before the menu's code has arrived opens the menu once it arrives", async ({
+  app,
+  page,
+}) => {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation(MECCA);
+  // The menu's file is held on the way, as on a slow network.
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route(/\/bundle\/MenuDrawer-[^/]*\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await presetPreferences(page, { isTarvelOnboarded: true });
+  await app.open(page);
+  await page.getByRole("button", { name: "Open the menu" }).click();
+  await expect.poll(() => asked).toBe(true);
+  await expect(page.getByTestId("menu-body")).toHaveCount(0);
+  release();
+  await expect(page.getByTestId("menu-body")).toBeVisible();
+  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
+});
+
 const randomTexts = (page: Page) =>
   Promise.all(
     ["section-inspiration", "section-saying", "section-name", "section-supplication"].map((id) =>

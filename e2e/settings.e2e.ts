@@ -21,7 +21,7 @@ const minutesOf = (t: string) => {
 };
 
 async function openSettingsFromHome(page: Page) {
-  await page.locator("ion-menu-button").click();
+  await page.getByRole("button", { name: "Open the menu" }).click();
   await page
     .getByRole("button", { name: "Settings" })
     .or(page.getByText("Settings", { exact: true }))

@@ -3,7 +3,7 @@ import { storedPreference } from "./fixtures.js";
 import { expect, judge, newUser, open, recordApi, test } from "./online.js";
 
 async function openFromMenu(page: Page, label: string) {
-  await page.locator("ion-menu-button").click();
+  await page.getByRole("button", { name: "Open the menu" }).click();
   await page.locator("ion-menu").getByText(label, { exact: true }).click();
 }
 

@@ -10,6 +10,12 @@ export function preloadMenu(): void {
   void import("./MenuBody");
 }
 
+/** Settles once the toolkit has defined and first drawn the menu element (it then marks it "hydrated"). */
+async function whenDrawn(el: HTMLElement): Promise<void> {
+  await customElements.whenDefined(el.localName);
+  while (!el.classList.contains("hydrated")) await new Promise((r) => requestAnimationFrame(r));
+}
+
 export interface MenuDrawerProps {
   contentId: string;
   /** Grows with every tap on the menu button; the menu opens for each, once it is ready. */
@@ -23,9 +29,7 @@ export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
   useEffect(() => {
     const el = menu.current;
     if (openRequests === 0 || !el) return;
-    void customElements
-      .whenDefined("ion-menu")
-      .then(() => el.componentOnReady())
+    void whenDrawn(el)
       .then(() => el.open())
       .catch((err: unknown) => reportError(err, ["open the menu"]));
   }, [openRequests]);
