@@ -24,6 +24,8 @@ describe("OfflineGeocoder", () => {
     expect(place.isoCountryCode).toBe(code);
     expect(place.country).not.toBe("");
     expect(place.locality).not.toBe("");
+    // The country alone, from the borders only, is the same.
+    expect(await geocoder.countryCode(lat, lng)).toBe(code);
   });
 
   it("names the country from the borders and the locality from the city table", async () => {
@@ -40,6 +42,7 @@ describe("OfflineGeocoder", () => {
   ])("gives %s no country", async (_name, lat, lng) => {
     const places = await geocoder.reverse(lat, lng);
     expect(places).toEqual([]);
+    expect(await geocoder.countryCode(lat, lng)).toBe("");
     expect(methodForCountry(places[0]?.isoCountryCode)).toBe(0);
   });
 });

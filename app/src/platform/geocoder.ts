@@ -11,6 +11,8 @@ export interface Place {
 export interface GeocoderService {
   /** Places near the position, nearest first; empty when none is known there. */
   reverse(latitude: number, longitude: number): Promise<Place[]>;
+  /** The country (ISO 3166-1 alpha-2, territories their own) at the position, "" at sea; needs no city table. */
+  countryCode(latitude: number, longitude: number): Promise<string>;
 }
 
 type Lookup = (lat: number, lng: number) => { cityName: string; countryIso2: string; countryName: string };
@@ -26,6 +28,10 @@ function lazily<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+// Territories count as their own country (Gibraltar is GI, not GB).
+const codeAt = (borders: Borders, latitude: number, longitude: number) =>
+  borders.iso1A2Code([longitude, latitude], { level: "territory" });
+
 /**
  * Offline place names: the country from the countries' borders (a nearest
  * city may lie across a border), the locality from the city table. Both are
@@ -36,10 +42,13 @@ export class OfflineGeocoder implements GeocoderService {
   private readonly cities = lazily(() => import("offline-geocode-city").then((m) => m.getNearestCity));
   private readonly borders = lazily<Borders>(() => import("@rapideditor/country-coder"));
 
+  async countryCode(latitude: number, longitude: number): Promise<string> {
+    return codeAt(await this.borders(), latitude, longitude) ?? "";
+  }
+
   async reverse(latitude: number, longitude: number): Promise<Place[]> {
     const [find, borders] = await Promise.all([this.cities(), this.borders()]);
-    // Territories count as their own country (Gibraltar is GI, not GB).
-    const code = borders.iso1A2Code([longitude, latitude], { level: "territory" });
+    const code = codeAt(borders, latitude, longitude);
     // The open sea has no country, and no place to name.
     if (!code) return [];
     const name = borders.feature(code)?.properties.nameEn ?? code;
@@ -62,5 +71,8 @@ export class GeocoderDouble implements GeocoderService {
     this.calls.push([latitude, longitude]);
     if (this.error) throw this.error;
     return this.places.map((p) => ({ ...p }));
+  }
+  async countryCode(latitude: number, longitude: number): Promise<string> {
+    return (await this.reverse(latitude, longitude))[0]?.isoCountryCode ?? "";
   }
 }

@@ -77,7 +77,13 @@ export function applyCountryDefaultOnce(position: Location): Promise<void> {
         target?.setCalculationMethod(id, false);
       },
     };
-    await applyMethodAt(setter, position.latitude, position.longitude);
+    // Only the borders are read here: the city table is not needed for a country.
+    const code = await platform().geocoder.countryCode(position.latitude, position.longitude);
+    if (code) {
+      const id = methodForCountry(code);
+      platform().log.log(`country default: code: ${code}; method: ${id}`);
+      setter.setCalculationMethod(id);
+    } else platform().log.log("country default: no country at the position");
     store.setBool(PrefKey.isCountryMethodDetected, true);
   })().finally(() => {
     inFlight = null;
