@@ -161,7 +161,7 @@ export default defineConfig(async () => ({
     target: "es2022",
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreen.group] }, strictExecutionOrder: true },
+      output: { codeSplitting: { groups: [firstScreen.group] } },
       treeshake: {
         // Each of the toolkit's component modules only defines its element when the app first draws
         // it; one the app never uses is left out of the build instead of being kept for a side effect.

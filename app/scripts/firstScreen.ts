@@ -28,19 +28,31 @@ export function firstScreenGroup(skip: RegExp) {
     name: "tarvel-first-screen-group",
     apply: "build",
     buildEnd() {
+      const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      const reach = (from: string[], stop: (id: string) => boolean) => {
+        const seen = new Set<string>();
+        const queue = [...from];
+        while (queue.length) {
+          const id = queue.pop()!;
+          if (seen.has(id) || stop(id)) continue;
+          seen.add(id);
+          queue.push(...imports(id));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      // What the toolkit's module imports stays out, so that no chunk it needs imports the group back
+      // (chunks that import each other could run a module before the one it extends).
+      const toolkit = reach(
+        ids.filter((id) => skip.test(id)),
+        () => false,
+      );
+      // The entry and the page's own script keep their file, which the page's one script tag names.
+      const scripts = new Set([...entries, ...entries.flatMap(imports)]);
       first.clear();
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      const scripts = new Set(entries.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []));
-      const seen = new Set<string>();
-      const queue = [...entries];
-      while (queue.length) {
-        const id = queue.pop()!;
-        if (seen.has(id) || skip.test(id)) continue;
-        seen.add(id);
-        // The entry and the page's own script keep their file, which the page's one script tag names.
-        if (!entries.includes(id) && !scripts.has(id)) first.add(id);
-        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
+      for (const id of reach(entries, (id) => skip.test(id)))
+        if (!toolkit.has(id) && !scripts.has(id)) first.add(id);
     },
   };
   return {
