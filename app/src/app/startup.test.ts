@@ -4,6 +4,10 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { startApp } from "./startup";
 import { bindSnackbarHost } from "../core/handles";
 import { SettingsState } from "../settings/SettingsState";
+import { holder, resetHolders } from "../core/state";
+import { PrayerTimesState } from "../prayer/PrayerTimesState";
+import { PLACEHOLDER_TIMES } from "../prayer/PrayTimeCalculator";
+import { TodayTimes } from "../home/TodayTimes";
 import { resetStoreReadNoticeForTests, showStoreReadNoticeOnce, STORE_READ_NOTICE } from "./storeReadNotice";
 
 const started = vi.hoisted(() => ({ count: 0 }));
@@ -30,6 +34,7 @@ let p: TestPlatform;
 
 beforeEach(() => {
   PreferenceStore.resetForTests();
+  resetHolders();
   started.count = 0;
   p = installTestPlatform();
 });
@@ -49,6 +54,25 @@ describe("start-up", () => {
     p.preferences.data.set("isTarvelOnboarded", true);
     await startApp({ platform: p, window: fakeWindow() as unknown as Window });
     expect(started.count).toBe(1);
+  });
+
+  it.each([
+    ["/home", 1],
+    ["/", 1],
+    ["/settings", 0],
+  ])("after onboarding, opening on %s reads the position at start-up %i time(s)", async (path, reads) => {
+    p.preferences.data.set("isTarvelOnboarded", true);
+    p.preferences.data.set("calculationMethod", 4);
+    const w = Object.assign(fakeWindow(), { location: { pathname: path } });
+    await startApp({ platform: p, window: w as unknown as Window });
+    // Before any screen is drawn.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.location.positionCount).toBe(reads);
+    if (reads === 0) return;
+    await vi.waitFor(() => expect(holder(PrayerTimesState).times).not.toBe(PLACEHOLDER_TIMES));
+    // The dashboard then takes that computation instead of reading the position again.
+    await holder(TodayTimes).onDashboardShown();
+    expect(p.location.positionCount).toBe(1);
   });
 
   it("registers the background push handler, which only writes a log line", async () => {

@@ -40,17 +40,24 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   const store = await PreferenceStore.openOrEmpty((err) =>
     p.log.log(`preference store could not be read: ${String(err)}`),
   );
-  // 6. The notification window is kept only once onboarding is done. The home's first computation
-  // starts here too: the position read and today's times run while the first screen's code loads.
+  const w = options.window ?? (typeof window !== "undefined" ? window : undefined);
+  // 6. The notification window is kept only once onboarding is done. When the app opens on the home,
+  // its first computation starts here too: the position read and today's times run while the first
+  // screen's code loads (another screen computes nothing at start, as before).
   if (store.getBool(PrefKey.isTarvelOnboarded) === true) {
     startNotificationService();
-    holder(TodayTimes).startEarly();
+    if (opensOnHome(w)) holder(TodayTimes).startEarly();
   }
   // 7. The time-zone database is the JavaScript engine's own (Intl), loaded with it.
   // 8. Uncaught errors are reported as fatal and the app keeps running.
-  const w = options.window ?? (typeof window !== "undefined" ? window : undefined);
   if (w) installErrorHooks(w);
   registerServiceWorker(p);
+}
+
+/** The app opens on the home: "/" leads there. */
+function opensOnHome(w: Window | undefined): boolean {
+  const path = w?.location?.pathname ?? "/";
+  return path === "/" || path === "/home" || path === "/home/";
 }
 
 function registerServiceWorker(p: Platform): void {
