@@ -123,3 +123,63 @@ export class PageSeeker<Key> {
     return pending;
   }
 }
+
+type Run = <Row>(text: string, params: unknown[]) => Promise<Row[]>;
+
+/**
+ * A page of rows of a list in the order `key` (a sort column and "id", both
+ * descending), seeking from remembered boundaries. `source` is the FROM and
+ * WHERE of the list with its `params`; `select` the columns to read; `list` the
+ * version's name (migration 0303); `name` tells this list apart from others of
+ * the same version (another filter). Texts are written with "?" (see `statements`).
+ */
+export function rowPages(run: Run) {
+  const seeker = new PageSeeker<[unknown, unknown]>(256);
+  return async <Row extends object>(o: {
+    name: string;
+    list: string;
+    source: string;
+    where?: string;
+    params: unknown[];
+    select: string;
+    key: [string, string];
+    limit: number;
+    offset: number;
+  }): Promise<Row[]> => {
+    const order = `${o.key[0]} DESC, ${o.key[1]} DESC`;
+    const text = (seek: boolean) => {
+      const conditions = [o.where, seek ? `(${o.key.join(", ")}) <= (?, ?)` : undefined].filter(Boolean);
+      return `WITH page AS (
+          SELECT ${o.select}, ${o.key[0]} AS k0, ${o.key[1]} AS k1 FROM ${o.source}
+          ${conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : ""}
+          ORDER BY ${order} LIMIT ? OFFSET ?
+        )
+        SELECT v.version, page.* FROM list_versions v LEFT JOIN page ON 1 = 1
+        WHERE v.list = ? ORDER BY page.k0 DESC, page.k1 DESC`;
+    };
+    type Read = Row & { version: string | number; k0: unknown; k1: unknown };
+    const read = async (seek: [unknown, unknown] | null, limit: number, offset: number) => {
+      const rows = await run<Read>(text(seek !== null), [...o.params, ...(seek ?? []), limit, offset, o.list]);
+      const page: Row[] = [];
+      for (const r of rows) {
+        if (r.k1 === null) continue;
+        const { version: _v, k0: _k0, k1: _k1, ...row } = r;
+        page.push(row as unknown as Row);
+      }
+      return { version: String(rows[0]?.version ?? ""), page };
+    };
+    const where = o.where ? ` WHERE ${o.where}` : "";
+    return seeker.page<Row[]>({
+      list: `${o.list}:${o.name}`,
+      offset: o.offset,
+      plain: async () => (await read(null, o.limit, o.offset)).page,
+      // Past the list's end: only the version, with an empty page.
+      at: (key, skip) => (key ? read(key, o.limit, skip) : read(null, 0, 0)),
+      load: async () =>
+        toBoundaries<[unknown, unknown]>(
+          await run(boundarySql(o.source + where, [o.key[0], o.key[1]]), [...o.params, o.list]),
+          (r: { k0: unknown; k1: unknown }) => (r.k1 === null ? null : [r.k0, r.k1]),
+        ),
+    });
+  };
+}

@@ -26,6 +26,26 @@ export function prepared<Row>(
     (await driver.pool.query({ name, text: text.postgres, values: params })).rows as Row[];
 }
 
+/** A prepared statement that reads one value (the first column of the first row), or undefined. */
+export function preparedValue(
+  handle: DbHandle,
+  name: string,
+  text: { sqlite: string; postgres: string },
+): (params: unknown[]) => Promise<unknown> {
+  const { driver } = handle;
+  if ("sqlite" in driver) {
+    let statement: ReturnType<typeof driver.sqlite.prepare> | undefined;
+    return async (params) => {
+      statement ??= driver.sqlite.prepare(text.sqlite).pluck();
+      return statement.get(params);
+    };
+  }
+  return async (params) => {
+    const r = await driver.pool.query({ name, text: text.postgres, values: params, rowMode: "array" });
+    return (r.rows[0] as unknown[] | undefined)?.[0];
+  };
+}
+
 /**
  * Runs a statement written with "?" placeholders (numbered for PostgreSQL),
  * prepared once per text: for statements whose text varies among a few forms

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db, DbHandle } from "../../db/index.js";
-import { numbered, prepared } from "../../db/prepared.js";
+import { numbered, prepared, preparedValue } from "../../db/prepared.js";
 import { boundarySql, PageSeeker, toBoundaries } from "../paging.js";
 
 export type Kind = "post" | "reply";
@@ -305,7 +305,7 @@ export function boardPages(handle: DbHandle) {
         plain: () => read(own, viewer, null, limit, offset),
         at: async (key, skip) => {
           // Past the list's end: only the versions, with an empty page.
-          const page = await read(own, viewer, key ?? ["", ""], key ? limit : 0, skip);
+          const page = key ? await read(own, viewer, key, limit, skip) : await read(own, viewer, null, 0, 0);
           return { version: page.version, page };
         },
         load: async () =>
@@ -316,14 +316,15 @@ export function boardPages(handle: DbHandle) {
   };
   const posts = board("post");
   const replies = board("reply");
-  const contentVersion = prepared<{ version: string | number }>(handle, "community_posts_content_version", {
-    sqlite: `SELECT version FROM list_versions WHERE list = 'posts-content'`,
-    postgres: `SELECT version FROM list_versions WHERE list = 'posts-content'`,
+  const versionSql = `SELECT version FROM list_versions WHERE list = 'posts-content'`;
+  const contentVersion = preparedValue(handle, "community_posts_content_version", {
+    sqlite: versionSql,
+    postgres: versionSql,
   });
   return {
     /** The version of everything an anonymous posts page shows. */
     async contentVersion(): Promise<string> {
-      return String((await contentVersion([]))[0].version);
+      return String(await contentVersion([]));
     },
     posts: (viewer: string | undefined, limit: number, offset: number) => posts([], viewer, limit, offset),
     replies: (postId: string, viewer: string | undefined, limit: number, offset: number) =>
