@@ -159,7 +159,13 @@ export function rowPages(run: Run) {
     };
     type Read = Row & { version: string | number; k0: unknown; k1: unknown };
     const read = async (seek: [unknown, unknown] | null, limit: number, offset: number) => {
-      const rows = await run<Read>(text(seek !== null), [...o.params, ...(seek ?? []), limit, offset, o.list]);
+      const rows = await run<Read>(text(seek !== null), [
+        ...o.params,
+        ...(seek ?? []),
+        limit,
+        offset,
+        o.list,
+      ]);
       const page: Row[] = [];
       for (const r of rows) {
         if (r.k1 === null) continue;

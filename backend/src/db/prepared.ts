@@ -65,7 +65,10 @@ export function statements(handle: DbHandle): <Row>(text: string, params: unknow
   return async <Row>(text: string, params: unknown[]) => {
     let named = names.get(text);
     if (!named) {
-      named = { name: "s" + createHash("sha256").update(text).digest("hex").slice(0, 24), text: numbered(text) };
+      named = {
+        name: "s" + createHash("sha256").update(text).digest("hex").slice(0, 24),
+        text: numbered(text),
+      };
       names.set(text, named);
     }
     return (await driver.pool.query({ name: named.name, text: named.text, values: params })).rows as Row[];

@@ -258,11 +258,10 @@ export function boardPages(handle: DbHandle) {
       ${reports}`;
   };
   const statement = (name: string, sql: string) =>
-    prepared<{ results: string; version: string | number; content_version: string | number }>(
-      handle,
-      name,
-      { sqlite: sql, postgres: numbered(sql) },
-    );
+    prepared<{ results: string; version: string | number; content_version: string | number }>(handle, name, {
+      sqlite: sql,
+      postgres: numbered(sql),
+    });
   const board = (kind: Kind) => {
     const isPost = kind === "post";
     const table = isPost ? "posts" : "replies";
@@ -287,7 +286,13 @@ export function boardPages(handle: DbHandle) {
       },
     );
     const seeker = new PageSeeker<Seek>();
-    const read = async (own: unknown[], viewer: string | undefined, seek: Seek | null, limit: number, offset: number) => {
+    const read = async (
+      own: unknown[],
+      viewer: string | undefined,
+      seek: Seek | null,
+      limit: number,
+      offset: number,
+    ) => {
       const rows = await forms[`${viewer !== undefined}-${seek !== null}`]([
         ...own,
         ...(seek ?? []),
@@ -309,8 +314,10 @@ export function boardPages(handle: DbHandle) {
           return { version: page.version, page };
         },
         load: async () =>
-          toBoundaries<Seek>(await boundaries([...own, lists[0]]), (r: { k0: string | null; k1: string | null }) =>
-            r.k0 === null || r.k1 === null ? null : [r.k0, r.k1],
+          toBoundaries<Seek>(
+            await boundaries([...own, lists[0]]),
+            (r: { k0: string | null; k1: string | null }) =>
+              r.k0 === null || r.k1 === null ? null : [r.k0, r.k1],
           ),
       });
   };
