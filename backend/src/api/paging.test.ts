@@ -126,9 +126,13 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
           }
     }
     const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+    /** Pages of `limit` records that hold these offsets. */
+    const pagesAt = (offsets: number[], limit = 10): [number, number][] =>
+      offsets.map((o) => [limit, Math.floor(o / limit)]);
 
     it("pages posts at any depth in the board's order after creations and deletions on either instance", async () => {
-      const rows = Array.from({ length: 430 }, (_, n) => ({
+      const N = 2 * STEP + 30;
+      const rows = Array.from({ length: N }, (_, n) => ({
         id: `p-${String(n).padStart(4, "0")}`,
         author_id: amina.userId,
         content: `post ${n}`,
@@ -149,15 +153,10 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
             .execute(),
         );
       const path = (limit: number, page: number) => `/community/posts?limit=${limit}&page=${page}`;
-      const pages: [number, number][] = [
-        [10, 0],
-        [10, 10],
-        [10, 25],
-        [7, 33],
-        [100, 4],
-        [10, 42],
-        [10, 43],
-        [10, 45],
+      const pages = [
+        ...pagesAt([0, STEP - 10, STEP, STEP + 250, 2 * STEP, N - 10, N, N + 10]),
+        ...pagesAt([STEP + 3], 7),
+        ...pagesAt([2 * STEP], 100),
       ];
       await expectPages(order, path, pages);
 
@@ -166,7 +165,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
       await expectPages(order, path, pages);
 
       // A post deleted on a in the middle of the board.
-      await ok(a, "DELETE", "/community/delete?isPost=true&id=p-0180", amina.idToken);
+      await ok(a, "DELETE", "/community/delete?isPost=true&id=p-0900", amina.idToken);
       await expectPages(order, path, pages);
 
       // Posts written behind both instances' backs (by a third instance, say), older than all:
@@ -196,7 +195,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
       await db
         .insertInto("replies")
         .values(
-          Array.from({ length: 230 }, (_, n) => ({
+          Array.from({ length: STEP + 230 }, (_, n) => ({
             id: `r-${String(n).padStart(4, "0")}`,
             post_id: "thread",
             author_id: amina.userId,
@@ -219,17 +218,14 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
             .execute(),
         );
       const path = (limit: number, page: number) => `/community/replies/thread?page=${page}&limit=${limit}`;
-      const pages: [number, number][] = [
-        [10, 0],
-        [10, 10],
-        [10, 22],
-        [10, 23],
-        [50, 4],
+      const pages = [
+        ...pagesAt([0, STEP - 5, STEP + 100, STEP + 220, STEP + 230]),
+        ...pagesAt([STEP + 50], 50),
       ];
       await expectPages(order, path, pages);
       await ok(b, "POST", "/community/post/reply", bilal.idToken, { content: "a new reply", id: "thread" });
       await expectPages(order, path, pages);
-      await ok(a, "DELETE", "/community/delete?isPost=false&id=r-0100", amina.idToken);
+      await ok(a, "DELETE", "/community/delete?isPost=false&id=r-0600", amina.idToken);
       await expectPages(order, path, pages);
     });
 
@@ -240,7 +236,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
           await db
             .insertInto("wallpapers")
             .values(
-              Array.from({ length: 260 }, (_, n) => ({
+              Array.from({ length: STEP + 260 }, (_, n) => ({
                 id: `w-${String(n).padStart(4, "0")}`,
                 file: `wallpapers/full/${n}.jpg`,
                 preview_file: `wallpapers/preview/${n}.jpg`,
@@ -254,7 +250,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
           await db
             .insertInto("wallpaper_tags")
             .values(
-              Array.from({ length: 260 }, (_, n) => ({
+              Array.from({ length: STEP + 260 }, (_, n) => ({
                 wallpaper_id: `w-${String(n).padStart(4, "0")}`,
                 tag: n % 5 === 0 ? "Fun" : "Nature",
                 tag_lower: n % 5 === 0 ? "fun" : "nature",
@@ -274,24 +270,16 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
         };
         const path = (tag: string) => (limit: number, start: number) =>
           `/wallpapers/v2/paginated?start=${start}&limit=${limit}&order=${orderBy}&tags=${tag}`;
-        const pages: [number, number][] = [
-          [10, 0],
-          [10, 11],
-          [10, 20],
-          [10, 25],
-          [10, 26],
-        ];
+        const pages = pagesAt([0, STEP + 110, STEP + 200, STEP + 250, STEP + 260]);
         const check = async () => {
           await expectPages(order(""), path(""), pages);
-          await expectPages(order("nature"), path("nature"), [
-            [10, 10],
-            [10, 20],
-          ]);
+          await expectPages(order("nature"), path("nature"), pagesAt([STEP, STEP + 100]));
         };
         await check();
-        // A view and a like through b lift wallpapers deep in the lists; a new tag through the database.
-        const deep = (await ok(b, "GET", `/wallpapers/v2/paginated?start=20&limit=10&order=${orderBy}&tags=`))
-          .results as { id: string }[];
+        // A view and a like through b lift wallpapers at a boundary over it; a new tag through the database.
+        const deep = (
+          await ok(b, "GET", `/wallpapers/v2/paginated?start=${STEP / 10}&limit=10&order=${orderBy}&tags=`)
+        ).results as { id: string }[];
         for (let i = 0; i < 3; i++) {
           await ok(b, "GET", `/wallpapers/v2/preview/large/${deep[i].id}`, [bilal, amina][i % 2]?.idToken);
           await ok(b, "POST", "/wallpapers/v2/like", [amina, bilal][i % 2]?.idToken, { id: deep[i + 3].id });
@@ -320,7 +308,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
       await db
         .insertInto("articles")
         .values(
-          Array.from({ length: 240 }, (_, n) => ({
+          Array.from({ length: STEP + 240 }, (_, n) => ({
             id: `a-${String(n).padStart(4, "0")}`,
             slug: `article-${n}`,
             image: "articles/1.jpg",
@@ -343,14 +331,9 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
             .execute(),
         );
       const path = (limit: number, start: number) => `/blogs/paginated?start=${start}&limit=${limit}`;
-      const pages: [number, number][] = [
-        [10, 0],
-        [10, 15],
-        [10, 20],
-        [10, 21],
-      ];
+      const pages = pagesAt([0, STEP, STEP + 100, STEP + 130, STEP + 140]);
       await expectPages(order, path, pages, "blogs");
-      await db.updateTable("articles").set({ published: 0 }).where("id", "=", "a-0100").execute();
+      await db.updateTable("articles").set({ published: 0 }).where("id", "=", "a-0600").execute();
       await expectPages(order, path, pages, "blogs");
     });
   });

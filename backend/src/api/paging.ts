@@ -13,11 +13,12 @@ import { MAX_OFFSET } from "./schema.js";
  * boundaries', another request or instance changed the list, and the
  * boundaries are read again. So several instances on one database stay right
  * without telling each other anything.
+ *
+ * STEP weighs the two costs: a page steps over fewer than STEP index entries
+ * (500 is a few microseconds), and reading the boundaries again after a change
+ * seeks MAX_OFFSET / STEP times.
  */
-export const STEP = 100;
-
-/** Rows the boundary statement reads from the top: down to the deepest page's first record. */
-export const BOUNDARY_ROWS = MAX_OFFSET + 1;
+export const STEP = 500;
 
 export interface Boundaries<Key> {
   version: string;
@@ -44,21 +45,36 @@ export function toBoundaries<Key>(
   return { version: String(rows[0]?.version ?? ""), keys };
 }
 
+/** How many boundaries a list has at most: one per STEP records down to MAX_OFFSET. */
+const LAST_BOUNDARY = Math.floor(MAX_OFFSET / STEP);
+
 /**
- * The statement that reads a list's version and its boundaries in one snapshot:
- * `columns` are the sort key (all descending), `source` the FROM and WHERE of the
- * list. Its parameters: those of `source`, then the list's name. An empty list
- * still gives one row, with its version.
+ * The statement that reads a list's version and its boundaries in one snapshot.
+ * The list is the rows of `table` (as `alias`) that pass `where` (written with the
+ * alias), ordered by `column` and then "id", both descending. Each boundary is
+ * sought from the one before it, stepping over STEP index entries: reading them all
+ * costs what one plain page at MAX_OFFSET costs. Its parameters: those of `where`
+ * twice, then the list's name. An empty list still gives one row, with its version.
  */
-export function boundarySql(source: string, columns: string[]): string {
-  const cols = columns.join(", ");
-  const order = columns.map((c) => `${c} DESC`).join(", ");
-  return `SELECT v.version, ${columns.map((c, i) => `k.${c} AS k${i}`).join(", ")}
-    FROM list_versions v LEFT JOIN (
-      SELECT ${cols}, row_number() OVER (ORDER BY ${order}) - 1 AS n
-      FROM (SELECT ${cols} FROM ${source} ORDER BY ${order} LIMIT ${BOUNDARY_ROWS}) top_rows
-    ) k ON k.n % ${STEP} = 0
-    WHERE v.list = ? ORDER BY k.n`;
+export function boundarySql(table: string, alias: string, where: string | undefined, column: string): string {
+  const a = alias;
+  const filter = where ? ` AND ${where}` : "";
+  const order = `${a}.${column} DESC, ${a}.id DESC`;
+  // Each step compares with the boundary's own values, so the database seeks in its index.
+  return `WITH RECURSIVE b(n, k0, id) AS (
+      SELECT 0, first.${column}, first.id FROM (
+        SELECT ${a}.${column}, ${a}.id FROM ${table} ${a} WHERE 1 = 1${filter} ORDER BY ${order} LIMIT 1
+      ) first
+      UNION ALL
+      SELECT b.n + 1, s.${column}, s.id FROM b JOIN ${table} s ON s.id = (
+        SELECT ${a}.id FROM ${table} ${a}
+        WHERE (${a}.${column}, ${a}.id) < (b.k0, b.id)${filter}
+        ORDER BY ${order} LIMIT 1 OFFSET ${STEP - 1}
+      )
+      WHERE b.n < ${LAST_BOUNDARY}
+    )
+    SELECT v.version, b.k0, b.id AS k1 FROM list_versions v LEFT JOIN b ON 1 = 1
+    WHERE v.list = ? ORDER BY b.n`;
 }
 
 /** Remembers the boundaries of many lists (a list per filter, say), the most recently used kept. */
@@ -127,8 +143,8 @@ export class PageSeeker<Key> {
 type Run = <Row>(text: string, params: unknown[]) => Promise<Row[]>;
 
 /**
- * A page of rows of a list in the order `key` (a sort column and "id", both
- * descending), seeking from remembered boundaries. `source` is the FROM and
+ * A page of rows of a list in the order of `column` and then "id", both
+ * descending,, seeking from remembered boundaries. `source` is the FROM and
  * WHERE of the list with its `params`; `select` the columns to read; `list` the
  * version's name (migration 0303); `name` tells this list apart from others of
  * the same version (another filter). Texts are written with "?" (see `statements`).
@@ -138,19 +154,24 @@ export function rowPages(run: Run) {
   return async <Row extends object>(o: {
     name: string;
     list: string;
-    source: string;
+    table: string;
+    alias: string;
     where?: string;
     params: unknown[];
     select: string;
-    key: [string, string];
+    /** The sort column; "id" breaks ties. */
+    column: string;
     limit: number;
     offset: number;
   }): Promise<Row[]> => {
-    const order = `${o.key[0]} DESC, ${o.key[1]} DESC`;
+    const order = `${o.alias}.${o.column} DESC, ${o.alias}.id DESC`;
     const text = (seek: boolean) => {
-      const conditions = [o.where, seek ? `(${o.key.join(", ")}) <= (?, ?)` : undefined].filter(Boolean);
+      const conditions = [
+        o.where,
+        seek ? `(${o.alias}.${o.column}, ${o.alias}.id) <= (?, ?)` : undefined,
+      ].filter(Boolean);
       return `WITH page AS (
-          SELECT ${o.select}, ${o.key[0]} AS k0, ${o.key[1]} AS k1 FROM ${o.source}
+          SELECT ${o.select}, ${o.alias}.${o.column} AS k0, ${o.alias}.id AS k1 FROM ${o.table} ${o.alias}
           ${conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : ""}
           ORDER BY ${order} LIMIT ? OFFSET ?
         )
@@ -174,7 +195,6 @@ export function rowPages(run: Run) {
       }
       return { version: String(rows[0]?.version ?? ""), page };
     };
-    const where = o.where ? ` WHERE ${o.where}` : "";
     return seeker.page<Row[]>({
       list: `${o.list}:${o.name}`,
       offset: o.offset,
@@ -183,7 +203,7 @@ export function rowPages(run: Run) {
       at: (key, skip) => (key ? read(key, o.limit, skip) : read(null, 0, 0)),
       load: async () =>
         toBoundaries<[unknown, unknown]>(
-          await run(boundarySql(o.source + where, [o.key[0], o.key[1]]), [...o.params, o.list]),
+          await run(boundarySql(o.table, o.alias, o.where, o.column), [...o.params, ...o.params, o.list]),
           (r: { k0: unknown; k1: unknown }) => (r.k1 === null ? null : [r.k0, r.k1]),
         ),
     });

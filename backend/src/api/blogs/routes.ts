@@ -131,11 +131,12 @@ export const blogsFeature: Feature = async (app, { database }) => {
       }>({
         name: "published",
         list: "articles",
-        source: "articles",
-        where: "published = 1",
+        table: "articles",
+        alias: "a",
+        where: "a.published = 1",
         params: [],
-        select: "id, image, likes, slug, username, data",
-        key: ["created_at", "id"],
+        select: "a.id, a.image, a.likes, a.slug, a.username, a.data",
+        column: "created_at",
         limit,
         offset,
       });

@@ -276,14 +276,11 @@ export function boardPages(handle: DbHandle) {
           text({ table, kind, where, fields, lists, viewer, seek }),
         );
       }
-    const columns = ["created_at", "id"];
+    const boundarySource = boundarySql(table, "x", isPost ? undefined : "x.post_id = ?", "created_at");
     const boundaries = prepared<{ version: string | number; k0: string | null; k1: string | null }>(
       handle,
       `community_${table}_boundaries`,
-      {
-        sqlite: boundarySql(isPost ? table : `${table} WHERE ${where}`, columns),
-        postgres: numbered(boundarySql(isPost ? table : `${table} WHERE ${where}`, columns)),
-      },
+      { sqlite: boundarySource, postgres: numbered(boundarySource) },
     );
     const seeker = new PageSeeker<Seek>();
     const read = async (
@@ -315,7 +312,7 @@ export function boardPages(handle: DbHandle) {
         },
         load: async () =>
           toBoundaries<Seek>(
-            await boundaries([...own, lists[0]]),
+            await boundaries([...own, ...own, lists[0]]),
             (r: { k0: string | null; k1: string | null }) =>
               r.k0 === null || r.k1 === null ? null : [r.k0, r.k1],
           ),

@@ -75,12 +75,13 @@ export function wallpaperPages(database: DbHandle) {
     }>({
       name: `${words.length}:${words.join(" ")}`,
       list: `wallpapers:${opts.order}`,
-      source: "wallpapers w",
+      table: "wallpapers",
+      alias: "w",
       where: tagged,
       params: words.map(likePattern),
       select: "w.id, w.views, w.likes, w.sets, w.preview_file",
       // ORDERS holds the only names that reach this text.
-      key: [ORDERS.includes(opts.order) ? opts.order : "created_at", "id"],
+      column: ORDERS.includes(opts.order) ? opts.order : "created_at",
       limit: opts.limit,
       offset: pageOffset(opts.start, opts.limit),
     });
