@@ -13,7 +13,7 @@ import { createRoot } from "react-dom/client";
 import { startApp } from "./app/startup";
 import { AppRoot } from "./app/AppRoot";
 import { ErrorBoundary } from "./app/ErrorBoundary";
-import { traceRenderErrors } from "./app/renderErrors";
+import { drawInOwnTask, traceRenderErrors } from "./app/preactOptions";
 import { holder } from "./core/state";
 import { SettingsState } from "./settings/SettingsState";
 import { prepareTheme } from "./app/themeStart";
@@ -25,6 +25,7 @@ await prepareTheme(holder(SettingsState).themeColorSwatch.primary);
 // The app runs on Preact, whose root takes no error callbacks: a drawing error that no screen's boundary
 // catches reaches this outer one, which reports it with the components it happened in.
 traceRenderErrors();
+drawInOwnTask();
 createRoot(document.getElementById("root")!).render(
   <ErrorBoundary>
     <AppRoot />

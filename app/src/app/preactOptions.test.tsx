@@ -4,7 +4,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { lazy, Suspense, useState } from "react";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { traceRenderErrors } from "./renderErrors";
+import { options } from "preact";
+import { drawInOwnTask, traceRenderErrors } from "./preactOptions";
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -78,5 +79,29 @@ describe("a drawing error", () => {
     });
     expect(screen.getByText("Loaded screen")).toBeTruthy();
     expect(p.crash.reports).toEqual([]);
+  });
+});
+
+describe("a state change outside a test's act", () => {
+  it("is drawn in a task of its own, after the work already queued in this one", async () => {
+    const before = options.debounceRendering;
+    drawInOwnTask();
+    try {
+      let set!: (n: number) => void;
+      function Count() {
+        const [n, setN] = useState(0);
+        set = setN;
+        return <p data-testid="count">{n}</p>;
+      }
+      render(<Count />);
+      set(1);
+      // Everything already queued in this task (the toolkit's own follow-up steps) runs first.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(screen.getByTestId("count").textContent).toBe("0");
+      await new Promise((r) => setTimeout(r, 0));
+      expect(screen.getByTestId("count").textContent).toBe("1");
+    } finally {
+      options.debounceRendering = before;
+    }
   });
 });

@@ -42,3 +42,24 @@ export function traceRenderErrors(): void {
     next(error, vnode, oldVNode, suspends || info?.componentStack ? info : { componentStack: componentTrace(vnode) });
   };
 }
+
+/**
+ * Draws state changes in a task of their own, after the current one has run to its end, as React does
+ * for every change that does not come from a tap or a key. Preact's own default draws them at the end
+ * of the current task instead, which comes too early for the toolkit: a sheet closed from its
+ * "didDismiss" event would be taken out of the page while the toolkit is still putting it back where
+ * it was opened, and stay there, hidden.
+ */
+export function drawInOwnTask(): void {
+  const channel = new MessageChannel();
+  let queued: Array<() => void> = [];
+  channel.port1.onmessage = () => {
+    const run = queued;
+    queued = [];
+    for (const draw of run) draw();
+  };
+  options.debounceRendering = (draw) => {
+    queued.push(draw);
+    if (queued.length === 1) channel.port2.postMessage(null);
+  };
+}
