@@ -39,7 +39,12 @@ export function traceRenderErrors(): void {
   hooks.__e = (error, vnode, oldVNode, info) => {
     // A thrown promise is a lazy screen suspending, not an error.
     const suspends = typeof (error as { then?: unknown } | null)?.then === "function";
-    next(error, vnode, oldVNode, suspends || info?.componentStack ? info : { componentStack: componentTrace(vnode) });
+    next(
+      error,
+      vnode,
+      oldVNode,
+      suspends || info?.componentStack ? info : { componentStack: componentTrace(vnode) },
+    );
   };
 }
 

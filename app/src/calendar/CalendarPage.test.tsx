@@ -56,7 +56,11 @@ beforeEach(() => {
   // has them) from a custom one's.
   for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"])
     if (!(`on${type}` in HTMLElement.prototype))
-      Object.defineProperty(HTMLElement.prototype, `on${type}`, { value: null, writable: true, configurable: true });
+      Object.defineProperty(HTMLElement.prototype, `on${type}`, {
+        value: null,
+        writable: true,
+        configurable: true,
+      });
 });
 
 afterEach(() => cleanup());
