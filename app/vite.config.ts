@@ -14,6 +14,7 @@ import { defineConfig, runnerImport, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
+import { reactOnPreact } from "./scripts/reactOnPreact.ts";
 import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
 const here = import.meta.dirname;
@@ -150,7 +151,9 @@ async function defaultThemes() {
 const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
 
 export default defineConfig(async () => ({
-  plugins: [ionicSplit(), react(), appAssets(), offlinePrecache(), firstScreen.plugin],
+  // React's fast refresh cannot patch Preact's components: an edited module reloads the page instead.
+  plugins: [ionicSplit(), react({ refreshExclude: /./ }), appAssets(), offlinePrecache(), firstScreen.plugin],
+  resolve: { alias: reactOnPreact },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),

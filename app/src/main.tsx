@@ -12,7 +12,8 @@ import "./app/global.css";
 import { createRoot } from "react-dom/client";
 import { startApp } from "./app/startup";
 import { AppRoot } from "./app/AppRoot";
-import { reportError } from "./core/errors";
+import { ErrorBoundary } from "./app/ErrorBoundary";
+import { drawInOwnTask, traceRenderErrors } from "./app/preactOptions";
 import { holder } from "./core/state";
 import { SettingsState } from "./settings/SettingsState";
 import { prepareTheme } from "./app/themeStart";
@@ -21,9 +22,12 @@ await startApp();
 // A theme colour other than the default needs the colour-scheme library before the first draw.
 await prepareTheme(holder(SettingsState).themeColorSwatch.primary);
 
-createRoot(document.getElementById("root")!, {
-  onUncaughtError: (error, info) =>
-    reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
-  onRecoverableError: (error, info) =>
-    reportError(error, info.componentStack ? [info.componentStack.trim()] : []),
-}).render(<AppRoot />);
+// The app runs on Preact, whose root takes no error callbacks: a drawing error that no screen's boundary
+// catches reaches this outer one, which reports it with the components it happened in.
+traceRenderErrors();
+drawInOwnTask();
+createRoot(document.getElementById("root")!).render(
+  <ErrorBoundary>
+    <AppRoot />
+  </ErrorBoundary>,
+);

@@ -5,7 +5,8 @@
  * folder (SQLite; PostgreSQL when BENCH_DATABASE_URL is set), lets every target
  * prepare its data, then runs autocannon against each target in turn and prints
  * requests per second, p50 and p99 latency and the ratio of both to the trivial route.
- * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 100) tune the run.
+ * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 100) tune the run; BENCH_ONLY=text
+ * measures only the targets whose names hold that text, besides the trivial route.
  *
  * Besides the targets it prints the resident memory of the service after its start,
  * and a first start on an empty data folder that creates the demo content (with a cold
@@ -71,6 +72,7 @@ const seconds = Number(process.env.BENCH_SECONDS || 5);
 const connections = Number(process.env.BENCH_CONNECTIONS || 100);
 
 const POSTS_PAGE = "/api/v1/community/posts?limit=10&page=0";
+let reader: Record<string, string> = {};
 
 /** This module's own targets: the trivial route, and a page of a board of 10,000 posts. */
 export const targets: BenchTarget[] = [
@@ -128,6 +130,22 @@ export const targets: BenchTarget[] = [
   {
     name: "posts, the deepest page allowed (page=999)",
     path: "/api/v1/community/posts?limit=10&page=999",
+  },
+  // A signed-in reader's pages carry their own "reported" flags and are never kept:
+  // these read the database every time, the first page and the deepest alike.
+  {
+    name: "posts page 0, signed in (read every time)",
+    path: POSTS_PAGE,
+    headers: () => reader,
+    async setup(ctx) {
+      const user = await ctx.signIn("Bench Reader", "bench-reader@example.com");
+      reader = apiHeaders(ctx.apiKey, user.idToken);
+    },
+  },
+  {
+    name: "posts, the deepest page allowed, signed in",
+    path: "/api/v1/community/posts?limit=10&page=999",
+    headers: () => reader,
   },
   {
     name: "posts page while 20 bodies of 1 MB a second hit a like",
@@ -261,7 +279,9 @@ async function main(): Promise<void> {
       `autocannon: ${connections} connections, ${seconds} s per target, ${url} (${database.dialect})`,
     );
     const rows: Row[] = [];
-    for (const t of list) {
+    // BENCH_ONLY=text measures only the targets whose names hold it (and the trivial route, the base of the ratios).
+    const only = process.env.BENCH_ONLY;
+    for (const t of list.filter((t, i) => !only || i === 0 || t.name.includes(only))) {
       const headers = typeof t.headers === "function" ? t.headers(ctx) : (t.headers ?? ctx.headers);
       const path = typeof t.path === "function" ? t.path(ctx) : t.path;
       const run = (base: string, n: number) =>

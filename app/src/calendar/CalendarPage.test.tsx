@@ -52,6 +52,15 @@ beforeEach(() => {
     }
     globalThis.PointerEvent = PointerEventShim as unknown as typeof PointerEvent;
   }
+  // Nor the elements' onpointer… properties, by which Preact tells a native event's name (as a browser
+  // has them) from a custom one's.
+  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"])
+    if (!(`on${type}` in HTMLElement.prototype))
+      Object.defineProperty(HTMLElement.prototype, `on${type}`, {
+        value: null,
+        writable: true,
+        configurable: true,
+      });
 });
 
 afterEach(() => cleanup());

@@ -17,11 +17,18 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
+// The screen reads the permission, then mounts the finder, which then reads the position: each step
+// draws once the one before it has answered, so the test lets a few turns of the event loop pass.
+async function settle() {
+  for (let i = 0; i < 3; i++)
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+}
+
 async function open() {
   render(<QiblaScreen />);
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await settle();
 }
 
 describe("Qibla finder", () => {
@@ -41,10 +48,10 @@ describe("Qibla finder", () => {
     expect(screen.queryByTestId("qibla-bearing")).toBeNull();
     p.location.position = { latitude: 28.6139, longitude: 77.209 };
     p.location.positionError = null;
-    await act(async () => {
+    act(() => {
       fireEvent.click(screen.getByText("Try again"));
-      await new Promise((r) => setTimeout(r, 0));
     });
+    await settle();
     act(() => p.compass.emit(0));
     expect(screen.getByTestId("qibla-bearing").textContent).toBe("The Qibla Bearing is 266.0°");
   });
@@ -109,11 +116,13 @@ describe("Qibla finder without location access", () => {
     await open();
     expect(screen.getByTestId("location-permission-page")).toBeTruthy();
   }
-  const tapContinue = () =>
-    act(async () => {
+  const tapContinue = async () => {
+    await act(async () => {
       fireEvent.click(screen.getByText("Continue"));
       await new Promise((r) => setTimeout(r, 10));
     });
+    await settle();
+  };
 
   it("moves on to the bearing at once when the user grants access in the prompt", async () => {
     p.location.position = { latitude: 24.7136, longitude: 46.6753 };

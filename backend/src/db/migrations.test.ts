@@ -2,13 +2,14 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sql } from "kysely";
+import { Migrator, sql } from "kysely";
 import { afterAll, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { apiHeaders } from "../testing/auth.js";
 import { describeEachDatabase } from "../testing/databases.js";
 import { freePort, spawnService, startService } from "../testing/process.js";
 import { migrateToLatest, openDatabase } from "./index.js";
+import { migrations } from "./migrations/index.js";
 
 const killAt = new URL("../testing/kill-at.ts", import.meta.url).href;
 
@@ -91,7 +92,11 @@ describeEachDatabase("the sura details correction", (leg) => {
     const { db } = openDatabase(config);
     try {
       if (leg.name === "postgres") await resetSchema(config.databaseUrl);
-      await migrateToLatest(db);
+      // A database as it was when the correction was the newest migration.
+      const upTo = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
+        "0302_sura_details",
+      );
+      expect(upTo.error).toBeUndefined();
       await db.updateTable("quran_suras").set({ rukus: 4, info: "old" }).where("sura", "=", 31).execute();
       await sql`DELETE FROM kysely_migration WHERE name = ${"0302_sura_details"}`.execute(db);
       await migrateToLatest(db);

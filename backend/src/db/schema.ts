@@ -215,6 +215,12 @@ export interface ArticlesTable {
   created_at: string;
 }
 
+/** See migration 0303: raised by triggers with every change of a list's order (or content). */
+export interface ListVersionsTable {
+  list: string;
+  version: number | string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   users: UsersTable;
@@ -240,4 +246,5 @@ export interface Database {
   wallpaper_likes: WallpaperLikesTable;
   wallpaper_viewers: WallpaperViewersTable;
   articles: ArticlesTable;
+  list_versions: ListVersionsTable;
 }

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
+import { statements } from "../../db/prepared.js";
+import { rowPages } from "../paging.js";
 import { pageOffset } from "../schema.js";
 
 export interface ArticleBlock {
@@ -75,7 +77,7 @@ const blockSchema = {
 } as const;
 
 export const blogsFeature: Feature = async (app, { database }) => {
-  const { db } = database;
+  const pages = rowPages(statements(database));
   app.get<{ Querystring: { start: number; limit: number; publishedOnly: boolean } }>(
     "/api/v1/blogs/paginated",
     {
@@ -119,19 +121,29 @@ export const blogsFeature: Feature = async (app, { database }) => {
       const { start, limit } = req.query;
       // "start" counts pages, as it does for wallpapers.
       const offset = pageOffset(start, limit);
-      const rows = await db
-        .selectFrom("articles")
-        .select(["id", "image", "likes", "slug", "username", "data"])
-        .where("published", "=", 1)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await pages<{
+        id: string;
+        image: string;
+        likes: number | string;
+        slug: string;
+        username: string;
+        data: string;
+      }>({
+        name: "published",
+        list: "articles",
+        table: "articles",
+        alias: "a",
+        where: "a.published = 1",
+        params: [],
+        select: "a.id, a.image, a.likes, a.slug, a.username, a.data",
+        column: "created_at",
+        limit,
+        offset,
+      });
       const blogs = [];
       for (const r of rows) {
         const data = parseArticleData(r.data);
-        if (data) blogs.push({ ...r, data });
+        if (data) blogs.push({ ...r, likes: Number(r.likes), data });
         else reportMalformed(req.log, r.id);
       }
       return { blogs };

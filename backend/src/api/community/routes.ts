@@ -46,8 +46,31 @@ export const communityFeature: Feature = async (app, { database }) => {
   const { db } = database;
   app.identity.onDelete((userId) => removeActivity(db, userId));
   const pages = boardPages(database);
-  const sendResults = (reply: FastifyReply, results: string) =>
-    reply.type("application/json; charset=utf-8").send(`{"results":${results}}`);
+  const sendResults = (reply: FastifyReply, results: string | Buffer) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .send(typeof results === "string" ? `{"results":${results}}` : results);
+
+  /**
+   * Anonymous posts pages as sent, each with the version of everything such a page shows
+   * (posts, their counts and texts, their authors' names and pictures). A request reads
+   * the current version, one row, and sends the kept answer while it holds; any change on
+   * any instance raises the version in the change's own transaction. Pages of a signed-in
+   * reader carry their own "reported" flags and are never kept.
+   */
+  const kept = new Map<string, { version: string; body: Buffer }>();
+  const KEPT_PAGES = 64;
+  async function anonymousPosts(limit: number, offset: number): Promise<Buffer> {
+    const key = `${limit}:${offset}`;
+    const known = kept.get(key);
+    if (known && known.version === (await pages.contentVersion())) return known.body;
+    const page = await pages.posts(undefined, limit, offset);
+    const body = Buffer.from(`{"results":${page.results}}`);
+    kept.delete(key);
+    kept.set(key, { version: page.contentVersion, body });
+    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
+    return body;
+  }
 
   const post = async (postId: string, viewer?: string) =>
     (await listPosts(db, viewer, { id: postId, limit: 1, offset: 0 }))[0];
@@ -66,7 +89,9 @@ export const communityFeature: Feature = async (app, { database }) => {
     { preHandler: optionalUser, schema: { querystring: paging() } },
     async (req, reply) => {
       const { limit, page } = req.query;
-      return sendResults(reply, await pages.posts(req.user?.id, limit, pageOffset(page, limit)));
+      const offset = pageOffset(page, limit);
+      if (!req.user) return sendResults(reply, await anonymousPosts(limit, offset));
+      return sendResults(reply, (await pages.posts(req.user.id, limit, offset)).results);
     },
   );
 
@@ -80,7 +105,7 @@ export const communityFeature: Feature = async (app, { database }) => {
       const { limit, page } = req.query;
       const offset = pageOffset(page, limit);
       await existing("post", req.params.id);
-      return sendResults(reply, await pages.replies(req.params.id, req.user?.id, limit, offset));
+      return sendResults(reply, (await pages.replies(req.params.id, req.user?.id, limit, offset)).results);
     },
   );
 

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db, DbHandle } from "../../db/index.js";
-import { prepared } from "../../db/prepared.js";
+import { numbered, prepared, preparedValue } from "../../db/prepared.js";
+import { boundarySql, PageSeeker, toBoundaries } from "../paging.js";
 
 export type Kind = "post" | "reply";
 
@@ -193,94 +194,144 @@ export async function removeActivity(db: Db, userId: string): Promise<void> {
   });
 }
 
+type Seek = [created_at: string, id: string];
+type Page = { results: string; version: string; contentVersion: string };
+
 /**
  * The boards' pages as the JSON text of their "results", built by the database:
- * no row objects, no per-row mapping, one prepared statement. The page's
- * boundary is found in the board's index (creation time, id), and only the rows
- * of the page are read and joined.
+ * no row objects, no per-row mapping, prepared statements. A page's start is
+ * found in the board's index (creation time, id) from the nearest remembered
+ * boundary (see paging.ts), and only the rows of the page are read and joined.
+ * Each statement also reads the versions of its list ("posts-content" for the
+ * anonymous posts pages that the routes keep).
  */
 export function boardPages(handle: DbHandle) {
-  const post = (json: (pairs: string) => string, reported: string) =>
-    json(`'id', p.id, 'username', u.username, 'name', u.name, 'image', u.image,
-      'author_id', p.author_id, 'post', p.content, 'reported', ${reported},
+  const sqlite = handle.dialect === "sqlite";
+  const object = (pairs: string) => (sqlite ? `json_object(${pairs})` : `json_build_object(${pairs})`);
+  const reported = (viewer: boolean) =>
+    sqlite
+      ? viewer
+        ? "json(CASE WHEN r.user_id IS NULL THEN 'false' ELSE 'true' END)"
+        : "json('false')"
+      : viewer
+        ? "r.user_id IS NOT NULL"
+        : "false";
+  const aggregate = (fields: string) =>
+    sqlite
+      ? `json_group_array(${fields} ORDER BY page.created_at DESC, page.id DESC)`
+      : `coalesce(json_agg(${fields} ORDER BY page.created_at DESC, page.id DESC), '[]')::text`;
+  const post = (viewer: boolean) =>
+    object(`'id', p.id, 'username', u.username, 'name', u.name, 'image', u.image,
+      'author_id', p.author_id, 'post', p.content, 'reported', ${reported(viewer)},
       'likes', p.likes, 'created_at', p.created_at`);
-  const reply = (json: (pairs: string) => string, reported: string) =>
-    json(`'id', p.id, 'name', coalesce(u.name, ''), 'username', coalesce(u.username, ''),
+  const reply = (viewer: boolean) =>
+    object(`'id', p.id, 'name', coalesce(u.name, ''), 'username', coalesce(u.username, ''),
       'image', coalesce(u.image, ''), 'author_id', p.author_id, 'content', p.content,
-      'parent_post_id', p.post_id, 'reported', ${reported}, 'likes', p.likes, 'created_at', p.created_at`);
-  // Without a viewer nothing is reported by them: that statement skips the join.
-  const reportsJoin = (kind: Kind, param: string) =>
-    `LEFT JOIN reports r ON r.target_kind = '${kind}' AND r.target_id = p.id AND r.user_id = ${param}`;
-  const sqlite = (table: string, kind: Kind, where: string, fields: string, viewer: boolean) => `
-    WITH page AS (
-      SELECT id, created_at FROM ${table} ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
-    )
-    SELECT json_group_array(${fields} ORDER BY page.created_at DESC, page.id DESC) AS results
-    FROM page
-    JOIN ${table} p ON p.id = page.id
-    LEFT JOIN community_users u ON u.user_id = p.author_id
-    ${viewer ? reportsJoin(kind, "?") : ""}`;
-  const postgres = (table: string, kind: Kind, where: string, fields: string, n: number, viewer: boolean) => `
-    WITH page AS (
-      SELECT id, created_at FROM ${table} ${where}
-      ORDER BY created_at DESC, id DESC LIMIT $${n} OFFSET $${n + 1}
-    )
-    SELECT coalesce(json_agg(${fields} ORDER BY page.created_at DESC, page.id DESC), '[]')::text AS results
-    FROM page
-    JOIN ${table} p ON p.id = page.id
-    LEFT JOIN community_users u ON u.user_id = p.author_id
-    ${viewer ? reportsJoin(kind, `$${n + 2}`) : ""}`;
-  const sqliteObject = (pairs: string) => `json_object(${pairs})`;
-  const sqliteReported = (viewer: boolean) =>
-    viewer ? "json(CASE WHEN r.user_id IS NULL THEN 'false' ELSE 'true' END)" : "json('false')";
-  const pgObject = (pairs: string) => `json_build_object(${pairs})`;
-  const pgReported = (viewer: boolean) => (viewer ? "r.user_id IS NOT NULL" : "false");
+      'parent_post_id', p.post_id, 'reported', ${reported(viewer)}, 'likes', p.likes, 'created_at', p.created_at`);
+  const version = (list: string) => `(SELECT version FROM list_versions WHERE list = '${list}')`;
 
-  const statements = (viewer: boolean) => {
-    const name = viewer ? "viewer" : "anonymous";
-    return {
-      posts: prepared<{ results: string }>(handle, `community_posts_page_${name}`, {
-        sqlite: sqlite("posts", "post", "", post(sqliteObject, sqliteReported(viewer)), viewer),
-        postgres: postgres("posts", "post", "", post(pgObject, pgReported(viewer)), 1, viewer),
-      }),
-      replies: prepared<{ results: string }>(handle, `community_replies_page_${name}`, {
-        sqlite: sqlite(
-          "replies",
-          "reply",
-          "WHERE post_id = ?",
-          reply(sqliteObject, sqliteReported(viewer)),
-          viewer,
-        ),
-        postgres: postgres(
-          "replies",
-          "reply",
-          "WHERE post_id = $1",
-          reply(pgObject, pgReported(viewer)),
-          2,
-          viewer,
-        ),
-      }),
-    };
+  /** Parameters in this order: the board's own (a post id), the seek key, limit, offset, the viewer. */
+  const text = (o: {
+    table: string;
+    kind: Kind;
+    where?: string;
+    fields: string;
+    lists: [string, string];
+    viewer: boolean;
+    seek: boolean;
+  }) => {
+    const conditions = [o.where, o.seek ? "(created_at, id) <= (?, ?)" : undefined].filter(Boolean);
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+    // Without a viewer nothing is reported by them: that statement skips the join.
+    const reports = o.viewer
+      ? `LEFT JOIN reports r ON r.target_kind = '${o.kind}' AND r.target_id = p.id AND r.user_id = ?`
+      : "";
+    return `
+      WITH page AS (
+        SELECT id, created_at FROM ${o.table} ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+      )
+      SELECT ${version(o.lists[0])} AS version, ${version(o.lists[1])} AS content_version,
+        ${aggregate(o.fields)} AS results
+      FROM page
+      JOIN ${o.table} p ON p.id = page.id
+      LEFT JOIN community_users u ON u.user_id = p.author_id
+      ${reports}`;
   };
-  const signedIn = statements(true);
-  const anonymous = statements(false);
-  return {
-    async posts(viewer: string | undefined, limit: number, offset: number): Promise<string> {
-      const rows = viewer
-        ? await signedIn.posts([limit, offset, viewer])
-        : await anonymous.posts([limit, offset]);
-      return rows[0].results;
-    },
-    async replies(
-      postId: string,
+  const statement = (name: string, sql: string) =>
+    prepared<{ results: string; version: string | number; content_version: string | number }>(handle, name, {
+      sqlite: sql,
+      postgres: numbered(sql),
+    });
+  const board = (kind: Kind) => {
+    const isPost = kind === "post";
+    const table = isPost ? "posts" : "replies";
+    const lists: [string, string] = isPost ? ["posts", "posts-content"] : ["replies", "replies"];
+    const where = isPost ? undefined : "post_id = ?";
+    const forms = {} as Record<string, ReturnType<typeof statement>>;
+    for (const viewer of [false, true])
+      for (const seek of [false, true]) {
+        const fields = isPost ? post(viewer) : reply(viewer);
+        forms[`${viewer}-${seek}`] = statement(
+          `community_${table}_page_${viewer ? "viewer" : "anonymous"}${seek ? "_seek" : ""}`,
+          text({ table, kind, where, fields, lists, viewer, seek }),
+        );
+      }
+    const boundarySource = boundarySql(table, "x", isPost ? undefined : "x.post_id = ?", "created_at");
+    const boundaries = prepared<{ version: string | number; k0: string | null; k1: string | null }>(
+      handle,
+      `community_${table}_boundaries`,
+      { sqlite: boundarySource, postgres: numbered(boundarySource) },
+    );
+    const seeker = new PageSeeker<Seek>();
+    const read = async (
+      own: unknown[],
       viewer: string | undefined,
+      seek: Seek | null,
       limit: number,
       offset: number,
-    ): Promise<string> {
-      const rows = viewer
-        ? await signedIn.replies([postId, limit, offset, viewer])
-        : await anonymous.replies([postId, limit, offset]);
-      return rows[0].results;
+    ) => {
+      const rows = await forms[`${viewer !== undefined}-${seek !== null}`]([
+        ...own,
+        ...(seek ?? []),
+        limit,
+        offset,
+        ...(viewer !== undefined ? [viewer] : []),
+      ]);
+      const r = rows[0];
+      return { results: r.results, version: String(r.version), contentVersion: String(r.content_version) };
+    };
+    return (own: string[], viewer: string | undefined, limit: number, offset: number): Promise<Page> =>
+      seeker.page<Page>({
+        list: `${table}:${own.join(":")}`,
+        offset,
+        plain: () => read(own, viewer, null, limit, offset),
+        at: async (key, skip) => {
+          // Past the list's end: only the versions, with an empty page.
+          const page = key ? await read(own, viewer, key, limit, skip) : await read(own, viewer, null, 0, 0);
+          return { version: page.version, page };
+        },
+        load: async () =>
+          toBoundaries<Seek>(
+            await boundaries([...own, ...own, lists[0]]),
+            (r: { k0: string | null; k1: string | null }) =>
+              r.k0 === null || r.k1 === null ? null : [r.k0, r.k1],
+          ),
+      });
+  };
+  const posts = board("post");
+  const replies = board("reply");
+  const versionSql = `SELECT version FROM list_versions WHERE list = 'posts-content'`;
+  const contentVersion = preparedValue(handle, "community_posts_content_version", {
+    sqlite: versionSql,
+    postgres: versionSql,
+  });
+  return {
+    /** The version of everything an anonymous posts page shows. */
+    async contentVersion(): Promise<string> {
+      return String(await contentVersion([]));
     },
+    posts: (viewer: string | undefined, limit: number, offset: number) => posts([], viewer, limit, offset),
+    replies: (postId: string, viewer: string | undefined, limit: number, offset: number) =>
+      replies([postId], viewer, limit, offset),
   };
 }

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { sql } from "kysely";
 import type { FastifyRequest } from "fastify";
 import type { Feature } from "../../feature.js";
-import type { Db } from "../../db/index.js";
+import type { DbHandle } from "../../db/index.js";
+import { statements } from "../../db/prepared.js";
+import { rowPages } from "../paging.js";
 import { optionalUser } from "../auth.js";
 import { notFound } from "../errors.js";
 import { pageOffset } from "../schema.js";
@@ -41,50 +42,71 @@ export function tagWords(text: string): string[] {
 
 const likePattern = (word: string) => word.replace(/[\\%_]/g, (c) => "\\" + c) + "%";
 
-export async function wallpaperPage(
-  db: Db,
-  opts: { start: number; limit: number; order: Order; tags: string },
-): Promise<
-  { id: string; views: number; likes: number; sets: number; preview_file: string; tags: string[] }[]
-> {
-  const words = tagWords(opts.tags);
-  // Text without a single word ("%", "!!") names no tag, so nothing matches it.
-  if (words.length === 0 && opts.tags.trim() !== "") return [];
-  let q = db.selectFrom("wallpapers as w").select(["w.id", "w.views", "w.likes", "w.sets", "w.preview_file"]);
-  if (words.length > 0) {
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom("wallpaper_tags as t")
-          .select("t.wallpaper_id")
-          .whereRef("t.wallpaper_id", "=", "w.id")
-          .where((eb) =>
-            eb.or(
-              words.map((w) => sql<boolean>`${eb.ref("t.tag_lower")} LIKE ${likePattern(w)} ESCAPE '\\'`),
-            ),
-          ),
-      ),
-    );
-  }
-  const rows = await q
-    .orderBy(`w.${opts.order}`, "desc")
-    .orderBy("w.id", "desc")
-    .limit(opts.limit)
-    .offset(pageOffset(opts.start, opts.limit))
-    .execute();
-  if (rows.length === 0) return [];
-  const tags = await db
-    .selectFrom("wallpaper_tags")
-    .select(["wallpaper_id", "tag"])
-    .where(
-      "wallpaper_id",
-      "in",
-      rows.map((r) => r.id),
-    )
-    .orderBy("tag")
-    .execute();
-  const byId = new Map<string, string[]>();
-  for (const t of tags) byId.set(t.wallpaper_id, [...(byId.get(t.wallpaper_id) ?? []), t.tag]);
-  return rows.map((r) => ({ ...r, tags: byId.get(r.id) ?? [] }));
+/**
+ * A page of wallpapers in one order, optionally of the tags that begin with the search's
+ * words; its start is sought from the remembered boundaries of that order and search.
+ */
+export function wallpaperPages(database: DbHandle) {
+  const { db } = database;
+  const pages = rowPages(statements(database));
+  return async (opts: {
+    start: number;
+    limit: number;
+    order: Order;
+    tags: string;
+  }): Promise<
+    { id: string; views: number; likes: number; sets: number; preview_file: string; tags: string[] }[]
+  > => {
+    const words = tagWords(opts.tags);
+    // Text without a single word ("%", "!!") names no tag, so nothing matches it.
+    if (words.length === 0 && opts.tags.trim() !== "") return [];
+    const tagged =
+      words.length > 0
+        ? `EXISTS (SELECT 1 FROM wallpaper_tags t WHERE t.wallpaper_id = w.id AND (${words
+            .map(() => "t.tag_lower LIKE ? ESCAPE '\\'")
+            .join(" OR ")}))`
+        : undefined;
+    const rows = await pages<{
+      id: string;
+      views: number | string;
+      likes: number | string;
+      sets: number | string;
+      preview_file: string;
+    }>({
+      name: `${words.length}:${words.join(" ")}`,
+      list: `wallpapers:${opts.order}`,
+      table: "wallpapers",
+      alias: "w",
+      where: tagged,
+      params: words.map(likePattern),
+      select: "w.id, w.views, w.likes, w.sets, w.preview_file",
+      // ORDERS holds the only names that reach this text.
+      column: ORDERS.includes(opts.order) ? opts.order : "created_at",
+      limit: opts.limit,
+      offset: pageOffset(opts.start, opts.limit),
+    });
+    if (rows.length === 0) return [];
+    const tags = await db
+      .selectFrom("wallpaper_tags")
+      .select(["wallpaper_id", "tag"])
+      .where(
+        "wallpaper_id",
+        "in",
+        rows.map((r) => r.id),
+      )
+      .orderBy("tag")
+      .execute();
+    const byId = new Map<string, string[]>();
+    for (const t of tags) byId.set(t.wallpaper_id, [...(byId.get(t.wallpaper_id) ?? []), t.tag]);
+    return rows.map((r) => ({
+      id: r.id,
+      views: Number(r.views),
+      likes: Number(r.likes),
+      sets: Number(r.sets),
+      preview_file: r.preview_file,
+      tags: byId.get(r.id) ?? [],
+    }));
+  };
 }
 
 /** Who a like counts for: the signed-in user, else (as a hash, not kept in the clear) the address. */
@@ -95,6 +117,7 @@ function liker(req: FastifyRequest): string {
 
 export const wallpapersFeature: Feature = async (app, { config, database }) => {
   const { db } = database;
+  const wallpaperPage = wallpaperPages(database);
 
   app.get<{ Querystring: { start: number; limit: number; order: Order; tags: string } }>(
     "/api/v1/wallpapers/v2/paginated",
@@ -115,7 +138,7 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
       },
     },
     async (req) => {
-      const rows = await wallpaperPage(db, req.query);
+      const rows = await wallpaperPage(req.query);
       return {
         results: rows.map(({ preview_file, ...w }) => ({ ...w, preview: cdnUrl(config, preview_file) })),
       };
