@@ -72,6 +72,23 @@ class SingleRequest {
  * The service counts as enabled whenever navigator.geolocation exists; a
  * switched-off device service shows up as a failed position request.
  */
+interface EarlyWindow {
+  __tarvelEarlyPosition?: Promise<{ latitude: number; longitude: number } | null>;
+  __tarvelPermission?: Promise<PermissionStatus>;
+}
+
+/**
+ * What public/early-position.js asked the browser for while the app's code loaded, handed over once:
+ * a later request asks the browser again.
+ */
+function takeEarly<K extends keyof EarlyWindow>(key: K): EarlyWindow[K] {
+  if (typeof window === "undefined") return undefined;
+  const w = window as unknown as EarlyWindow;
+  const early = w[key];
+  delete w[key];
+  return early;
+}
+
 export class WebLocation implements LocationPlatformService {
   private readonly single = new SingleRequest();
 
@@ -79,11 +96,17 @@ export class WebLocation implements LocationPlatformService {
     return typeof navigator !== "undefined" && "geolocation" in navigator;
   }
 
+  // A permission's status object follows every later change, so one query serves every check; the
+  // first may come from public/early-position.js.
+  private status: PermissionStatus | null = null;
+
   async checkPermission(): Promise<LocationPermission> {
     if (typeof navigator === "undefined" || !navigator.permissions?.query) return "unableToDetermine";
     try {
-      const status = await navigator.permissions.query({ name: "geolocation" });
-      return mapBrowserState(status.state);
+      this.status ??=
+        (await takeEarly("__tarvelPermission")?.catch(() => null)) ??
+        (await navigator.permissions.query({ name: "geolocation" }));
+      return mapBrowserState(this.status.state);
     } catch {
       return "unableToDetermine";
     }
@@ -104,7 +127,12 @@ export class WebLocation implements LocationPlatformService {
     });
   }
 
-  currentPosition(): Promise<Position> {
+  async currentPosition(): Promise<Position> {
+    const early = takeEarly("__tarvelEarlyPosition");
+    if (early) {
+      const p = await early.catch(() => null);
+      if (p) return checkedPosition(p.latitude, p.longitude);
+    }
     return new Promise<Position>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
         (p) => {
