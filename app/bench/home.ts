@@ -2,7 +2,7 @@
 // prayer times are on screen, when the online sections start loading, and how
 // much JavaScript the first screen needed (compressed). Needs the built app
 // (`npm run build -w app`) and Debian's chromium.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,6 +18,13 @@ const RUNS = 5;
 const THROTTLE = 4;
 const BUDGET_MS = 1000;
 const BUDGET_KB = 150;
+
+/** The size a built file travels at to a browser that accepts brotli (the build's own .br copy). */
+function brotliBytes(path: string): number {
+  const file = join(dist, decodeURIComponent(path));
+  if (existsSync(file + ".br")) return statSync(file + ".br").size;
+  return existsSync(file) ? statSync(file).size : 0;
+}
 
 /** The gzip size of a built file, by its URL path. */
 const gzipCache = new Map<string, number>();
@@ -175,9 +182,11 @@ export async function run(): Promise<void> {
       `first article picture on screen           median ${shown.length ? median(shown).toFixed(0) : "-"} ms`,
     );
     const firstJs = runs[runs.length - 1].firstScreenJs;
-    const firstBytes = firstJs.reduce((n, p) => n + gzipBytes(p), 0);
+    // Budgeted as it is sent: the service answers a browser that accepts brotli with the .br copies.
+    const firstBytes = firstJs.reduce((n, p) => n + brotliBytes(p), 0);
+    const firstGzip = firstJs.reduce((n, p) => n + gzipBytes(p), 0);
     console.log(
-      `first screen's JavaScript (gzip)          ${kb(firstBytes)} KB in ${firstJs.length} files` +
+      `first screen's JavaScript (brotli, sent)  ${kb(firstBytes)} KB in ${firstJs.length} files, gzip ${kb(firstGzip)} KB` +
         `  (budget ${BUDGET_KB} KB: ${firstBytes / 1024 <= BUDGET_KB ? "within" : "OVER"})`,
     );
     const allJs = runs[runs.length - 1].allJs;
