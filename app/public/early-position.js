@@ -28,7 +28,7 @@
       .catch(function () {
         return null;
       });
-  } catch (e) {
+  } catch {
     // Storage or the permissions query refused: the app asks in its own time.
   }
 })();
