@@ -65,13 +65,28 @@ export function PrayerCarousel() {
   // Where today's times are known, the carousel opens on the prayer in progress instead of
   // sweeping to it from Fajr.
   const placed = useRef(false);
+  const sizing = useRef<ResizeObserver | null>(null);
   const dayTimes = prayerTimes.times;
   useLayoutEffect(() => {
     if (placed.current || !hasTimes(dayTimes)) return;
     placed.current = true;
     const index = currentPrayerIndex(dayTimes, platform().clock.now());
     setCurrent(index);
-    animateTo(index, 0);
+    const el = scroller.current;
+    if (!el || el.clientWidth > 0 || typeof ResizeObserver === "undefined") {
+      animateTo(index, 0);
+      return;
+    }
+    // Times known before the page is laid out (they can be, on a fast start): a scroll position set
+    // now would be lost, so the pages are placed once they have a width.
+    setPage(index);
+    sizing.current = new ResizeObserver(() => {
+      if (el.clientWidth === 0) return;
+      sizing.current?.disconnect();
+      sizing.current = null;
+      animateTo(index, 0);
+    });
+    sizing.current.observe(el);
   }, [dayTimes, animateTo]);
 
   useEffect(() => {
@@ -84,6 +99,7 @@ export function PrayerCarousel() {
   useEffect(
     () => () => {
       if (animation.current !== null) cancelAnimationFrame(animation.current);
+      sizing.current?.disconnect();
     },
     [],
   );
