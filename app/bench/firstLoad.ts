@@ -77,30 +77,11 @@ const ONBOARDED: Stored = { "tarvel.isTarvelOnboarded": "true", "tarvel.calculat
 // The last dot on page 0, then "Take me inside": done, and no method stored.
 const SKIPPED_DETECTION: Stored = { "tarvel.isTarvelOnboarded": "true" };
 
-async function measureOnce(url: string, executablePath: string, stored: Stored): Promise<Measure> {
-  const { chromium } = await import("playwright-core");
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+async function measureOnce(url: string, stored: Stored): Promise<Measure> {
+  const { FIRST_VISIT_IN_MECCA, launchChromium, slowCpu } = await import("./phone");
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-      timezoneId: "Asia/Riyadh",
-      geolocation: { latitude: 21.4225, longitude: 39.8262 },
-      permissions: ["geolocation"],
-      // A first visit: no service worker answers for the app yet.
-      serviceWorkers: "block",
-    });
+    const context = await browser.newContext({ ...FIRST_VISIT_IN_MECCA, locale: "en-US" });
     await context.addInitScript((prefs: Stored) => {
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
       const w = window as unknown as { __tbt: number; __longTasks: number };
@@ -114,8 +95,7 @@ async function measureOnce(url: string, executablePath: string, stored: Stored):
       }).observe({ type: "longtask", buffered: true });
     }, stored);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await slowCpu(page);
     await page.goto(url + "/home", { waitUntil: "commit" });
     // The time of the frame that first showed the times, from the navigation's start, taken in that
     // frame (a separate call afterwards would add its own round trip at 4x throttling).
@@ -146,9 +126,8 @@ async function measureOnce(url: string, executablePath: string, stored: Stored):
 
 async function printThrottled(): Promise<void> {
   const { chromiumPath } = await import("../../e2e/chromium");
-  let executablePath: string;
   try {
-    executablePath = chromiumPath();
+    chromiumPath();
   } catch (err) {
     console.log(`throttled load: skipped (${(err as Error).message})`);
     return;
@@ -159,9 +138,9 @@ async function printThrottled(): Promise<void> {
   try {
     const measure = async (stored: Stored) => {
       // One load first, not counted: the service's first answers of a fresh start are slow.
-      await measureOnce(url, executablePath, stored);
+      await measureOnce(url, stored);
       const runs: Measure[] = [];
-      for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, executablePath, stored));
+      for (let i = 0; i < 3; i++) runs.push(await measureOnce(url, stored));
       return (pick: (m: Measure) => number) => {
         const v = runs.map(pick).sort((a, b) => a - b);
         return v[Math.floor(v.length / 2)];

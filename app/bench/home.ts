@@ -2,15 +2,14 @@
 // prayer times are on screen, when the online sections start loading, and how
 // much JavaScript the first screen needed (compressed). Needs the built app
 // (`npm run build -w app`) and Debian's chromium.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { ChildProcess } from "node:child_process";
-import { chromium, type Browser } from "playwright-core";
-import { chromiumPath } from "../../e2e/chromium";
-import { freePort, startService } from "../../backend/src/testing/process";
+import type { Browser } from "playwright-core";
+import { FIRST_VISIT_IN_MECCA, launchChromium, slowCpu } from "./phone";
+import { startBenchService, type BenchService } from "./service";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const dist = resolve(here, "../dist");
@@ -47,17 +46,7 @@ interface Run {
 }
 
 async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: "Asia/Riyadh",
-    geolocation: { latitude: 21.4225, longitude: 39.8262 },
-    permissions: ["geolocation"],
-    // A first visit: no service worker serves from its cache.
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(FIRST_VISIT_IN_MECCA);
   await context.addInitScript(() => {
     // As the onboarding leaves it: done, with the method its page 3 detected.
     localStorage.setItem("tarvel.isTarvelOnboarded", "true");
@@ -65,8 +54,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     localStorage.setItem("tarvel.isAmPmTimeFormat", "false");
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await slowCpu(page, THROTTLE);
   await page.goto(url + "/home", { waitUntil: "commit" });
   // Times of navigation start, measured in the page on each frame.
   const timesMs = (await (
@@ -122,27 +110,13 @@ export async function run(): Promise<void> {
     console.log("home first load: skipped, the app is not built (npm run build -w app)");
     return;
   }
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-home-"));
   const seedCache = join(tmpdir(), "tarvel-e2e-seed-cache");
   mkdirSync(seedCache, { recursive: true });
-  let service: ChildProcess | null = null;
+  let service: BenchService | null = null;
   let browser: Browser | null = null;
   try {
-    service = await startService(
-      {
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        PUBLIC_URL: url,
-        APP_DIST: dist,
-        SEED_DEMO: "true",
-        SEED_CACHE_DIR: seedCache,
-        LOG_LEVEL: "warn",
-      },
-      url,
-    );
+    service = await startBenchService({ APP_DIST: dist, SEED_DEMO: "true", SEED_CACHE_DIR: seedCache });
+    const { url } = service;
     // The demo content is written after the service answers.
     for (let i = 0; i < 600; i++) {
       const r = await fetch(`${url}/api/v1/blogs/paginated?start=0&limit=10&publishedOnly=true`, {
@@ -151,15 +125,7 @@ export async function run(): Promise<void> {
       if (r?.ok && ((await r.json()) as { blogs?: unknown[] }).blogs?.length) break;
       await new Promise((ok) => setTimeout(ok, 250));
     }
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-      ],
-    });
+    browser = await launchChromium();
     await measure(browser, url); // warm-up: the service's first answers
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
@@ -197,12 +163,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (service && service.exitCode === null) {
-      const exited = new Promise((r) => service!.once("exit", r));
-      service.kill("SIGTERM");
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (service.exitCode === null) service.kill("SIGKILL");
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await service?.stop();
   }
 }

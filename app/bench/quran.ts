@@ -3,9 +3,9 @@
 // Needs the built app (npm run build -w app) and Chromium (CHROMIUM_PATH or on PATH).
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { launchChromium, PHONE, slowCpu } from "./phone";
 import { startBenchService } from "./service";
-import { chromiumPath } from "../../e2e/chromium";
 
 const dist = fileURLToPath(new URL("../dist/index.html", import.meta.url));
 const ROUNDS = 5;
@@ -76,17 +76,9 @@ export async function run(): Promise<void> {
   }
   const service = await startBenchService();
   const { url } = service;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     // The bench's functions run in the page as written; tsx's name helper is not there.
     await context.addInitScript("window.__name = (f) => f");
     await context.addInitScript(() => localStorage.setItem("tarvel.isTarvelOnboarded", "true"));
@@ -94,8 +86,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     // Warm the server's answer cache and the browser's file cache, as a second opening would be.
     await firstDraw(page, `${url}/quran/reader?sura=2`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const cdp = await slowCpu(page);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) times.push(await firstDraw(page, `${url}/quran/reader?sura=2`));
     console.log(

@@ -28,8 +28,13 @@ export async function startBenchService(env: Record<string, string> = {}): Promi
   return {
     url,
     async stop() {
-      service.kill("SIGTERM");
-      await new Promise((r) => service.once("exit", r));
+      if (service.exitCode === null && service.signalCode === null) {
+        const exited = new Promise((r) => service.once("exit", r));
+        service.kill("SIGTERM");
+        // A service stopped in the middle of writing the demo content may take long: not past 5 s.
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (service.exitCode === null && service.signalCode === null) service.kill("SIGKILL");
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,8 +7,7 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../../e2e/chromium";
+import { FIRST_VISIT_IN_MECCA, launchChromium, slowCpu } from "../bench/phone";
 import { startBenchService } from "../bench/service";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -28,29 +27,16 @@ interface TraceEvent {
 }
 
 const service = await startBenchService({ APP_DIST: dist, NODE_ENV: "production" });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: "Asia/Riyadh",
-    geolocation: { latitude: 21.4225, longitude: 39.8262 },
-    permissions: ["geolocation"],
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(FIRST_VISIT_IN_MECCA);
   await context.addInitScript((skip) => {
     localStorage.setItem("tarvel.isTarvelOnboarded", "true");
     localStorage.setItem("tarvel.isAmPmTimeFormat", "false");
     if (!skip) localStorage.setItem("tarvel.calculationMethod", "6");
   }, skipped);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const cdp = await slowCpu(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const complete = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
