@@ -145,14 +145,14 @@ test.describe("share screen", () => {
     page,
     context,
   }) => {
+    // Whether a build has a share sheet differs between Chromium builds: this one has none.
+    await page.addInitScript(() => Object.defineProperty(navigator, "share", { value: undefined }));
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/share_tarvel");
     await expect(page.getByText('"Convey from me, even a single verse"')).toBeVisible();
     // The other options start closed.
     await expect(page.getByTestId("share-apple")).toBeHidden();
-    const hasShareSheet = await page.evaluate(() => typeof navigator.share === "function");
-    test.skip(hasShareSheet, "this browser build has a share sheet");
     await page.getByTestId("share-android").click();
     await expect(page.getByText("Link copied to the clipboard")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
@@ -163,5 +163,25 @@ test.describe("share screen", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(/^https:\/\/apps\.apple\.com\//);
+  });
+
+  test("hands the store page to the share sheet where the browser has one", async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.defineProperty(window, "e2eShared", { value: shared });
+      Object.defineProperty(navigator, "share", {
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/share_tarvel");
+    await page.getByTestId("share-android").click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { e2eShared: ShareData[] }).e2eShared))
+      .toEqual([{ text: expect.stringMatching(/https:\/\/play\.google\.com\//) }]);
+    await expect(page.getByText("Link copied to the clipboard")).toHaveCount(0);
   });
 });
