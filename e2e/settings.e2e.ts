@@ -79,12 +79,25 @@ test.describe("settings screen", () => {
     expect(stored.filter((_, i) => i !== 3)).toEqual(["0", "0", "0", "0"]);
     await expect(page.getByTestId("correction-text-3")).toHaveText(`${minutes} minutes`);
 
+    const status = page.getByTestId("correction-status");
     await page.getByTestId("correction-set").click();
+    await expect(status).toHaveText("The prayer times now include these corrections.");
+    // Every press whose recomputation finished says so, however fast it finished.
+    let total = minutes;
+    for (let press = 0; press < 4; press++) {
+      await knob.focus();
+      for (let k = 0; k < 10; k++) await page.keyboard.press("ArrowRight");
+      total += 1;
+      await expect(page.getByTestId("correction-text-3")).toHaveText(`${total} minutes`);
+      await expect(status).toHaveText("");
+      await page.getByTestId("correction-set").click();
+      await expect(status).toHaveText("The prayer times now include these corrections.");
+    }
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
     await backHome(page);
     const shown = await page.getByTestId("today-time-5").textContent();
-    expect(minutesOf(shown!)).toBe(minutesOf("18:32") + minutes);
+    expect(minutesOf(shown!)).toBe(minutesOf("18:32") + total);
     // Sunset is never corrected.
     await expect(page.getByTestId("today-time-4")).toHaveText("18:32");
   });

@@ -167,10 +167,17 @@ export class SettingsState extends ChangeNotifier {
    * Recomputes the day's times and rebuilds the notification window, without
    * waiting; the times then go to the day's schedule.
    */
-  recomputePrayerTimes(): void {
-    this.scheduler
+  /** Recomputes the day; settles true once the new times are stored, false when it failed (reported). */
+  recomputePrayerTimes(): Promise<boolean> {
+    return this.scheduler
       .refresh()
-      .then((times) => holder(PrayerTimesState).setTimes(times))
-      .catch((err: unknown) => reportError(err, ["recomputePrayerTimes"]));
+      .then((times) => {
+        holder(PrayerTimesState).setTimes(times);
+        return true;
+      })
+      .catch((err: unknown) => {
+        reportError(err, ["recomputePrayerTimes"]);
+        return false;
+      });
   }
 }
