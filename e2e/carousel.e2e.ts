@@ -135,11 +135,25 @@ test.describe("the prayer carousel keeps up with the day", () => {
     await app.open(page);
     const starts = page.getByTestId("carousel-starts");
     await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await page.clock.runFor(2500);
     await page.getByTestId("prayer-dot-4").click();
     await page.clock.runFor(500);
     await expect(starts).toHaveText("Isha starts at 19:42");
     await page.clock.runFor(8000);
     await expect(starts).toHaveText("Dhuhr starts at 12:28");
   });
-});
 
+  test("coming back to the foreground returns to the prayer in progress at once", async ({ app, page }) => {
+    await app.open(page);
+    const starts = page.getByTestId("carousel-starts");
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await page.clock.runFor(2500);
+    await page.getByTestId("prayer-dot-0").click();
+    await page.clock.runFor(1000);
+    await expect(starts).toHaveText(/^Fajr starts at /);
+    // Back from the background a second later: the return does not wait out the five idle seconds.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.clock.runFor(3200);
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+  });
+});
