@@ -68,10 +68,10 @@ test.describe("a first start in Mecca", () => {
     // Straight to the last page: the method page is never seen, the first computation with a position sets it.
     await page.getByRole("button", { name: "Page 6 of 6" }).click();
     await page.getByRole("button", { name: "Take me inside" }).click();
-    // Umm al-Qura: Fajr at 18.5 and Isha at 19 degrees (the default method gave 05:11 and 7:42 PM).
-    await expectTimes(page, ["5:08 AM", "6:25 AM", "12:28 PM", "3:53 PM", "6:32 PM", "6:32 PM", "7:50 PM"]);
+    // Umm al-Qura: Fajr at 18.5 degrees and, on 10 Ramadan, Isha 120 minutes after Maghrib (the default method gave 05:11 and 7:42 PM).
+    await expectTimes(page, ["5:08 AM", "6:25 AM", "12:28 PM", "3:53 PM", "6:32 PM", "6:32 PM", "8:32 PM"]);
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(6);
-    await expect.poll(() => payloadsOf(page, "Time to pray Isha")).toContain("2024-03-20 19:50:00.000");
+    await expect.poll(() => payloadsOf(page, "Time to pray Isha")).toContain("2024-03-20 20:32:00.000");
     // The settings screen's picker shows it as the chosen method.
     await page.goto(app.url + "/settings");
     await page.getByTestId("row-method").click();

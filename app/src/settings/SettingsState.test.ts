@@ -260,7 +260,7 @@ describe("the country's calculation method", () => {
     try {
       const s = await start({});
       // The first computation already has the Umm al-Qura times.
-      expect(await homeRefresh()).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"]);
+      expect(await homeRefresh()).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "20:32"]);
       expect(s.calculationMethod).toBe(6);
       expect(s.store!.getBool("isCountryMethodDetected")).toBe(true);
       expect(s.store!.getBool("isCalculationMethodChosen")).toBeUndefined();

@@ -98,9 +98,11 @@ export class SettingsState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setJuristicMethod(value: number): void {
+  /** `chosenByUser` false for the country default, which never replaces a user's choice. */
+  setJuristicMethod(value: number, chosenByUser = true): void {
     this.juristicMethod = value;
     this.store?.setInt(PrefKey.juristicMethod, value);
+    if (chosenByUser) this.store?.setBool(PrefKey.isJuristicMethodChosen, true);
     this.recomputePrayerTimes();
     this.notifyListeners();
   }
@@ -170,7 +172,7 @@ export class SettingsState extends ChangeNotifier {
   recomputePrayerTimes(): void {
     this.scheduler
       .refresh()
-      .then((times) => holder(PrayerTimesState).setTimes(times))
+      .then((times) => holder(PrayerTimesState).setTimes(times, this.scheduler.todayEstimate))
       .catch((err: unknown) => reportError(err, ["recomputePrayerTimes"]));
   }
 }
