@@ -67,6 +67,18 @@ describe("detectCalculationMethod", () => {
     expect(set).toEqual([id]);
   });
 
+  it.each([
+    ["Pakistan, nothing chosen", "PK", {}, [1]],
+    ["Pakistan, Shafii chosen", "PK", { isJuristicMethodChosen: true, juristicMethod: 0 }, []],
+    ["Germany", "DE", {}, []],
+  ])("in %s presets the Asr rule %j", async (_n, code, prefs, asr) => {
+    const p = await freshPlatform({ isTarvelOnboarded: false, ...prefs });
+    p.geocoder.places = [{ locality: "X", country: "Y", isoCountryCode: code }];
+    const set: number[] = [];
+    await detectCalculationMethod({ setCalculationMethod: () => {}, setJuristicMethod: (v) => set.push(v) });
+    expect(set).toEqual(asr);
+  });
+
   it("changes nothing when no place is found, and geocodes 0, 0 without a position", async () => {
     const p = await freshPlatform({ isTarvelOnboarded: false });
     p.location.permission = "denied";
