@@ -18,8 +18,7 @@ export function EstimatedTimesNote() {
   if (!estimate) return null;
   return (
     <p data-testid="estimated-times" role="note" style={{ margin: "0 0 8px", fontSize: 14, lineHeight: 1.4 }}>
-      Estimated times: {WHY[estimate.reason]}, so they are those of latitude {latitudeText(estimate.latitude)}
-      .
+      {`Estimated: ${WHY[estimate.reason]} (times of ${latitudeText(estimate.latitude)}).`}
     </p>
   );
 }

@@ -162,7 +162,7 @@ export function SettingsScreen() {
             label="Adjustment method"
             value={
               settings.adjustmentMethod === HighLatitudeMethod.None
-                ? "Some days will have no Fajr or Isha where the sun does not go down far enough."
+                ? "Some days will have no Fajr or Isha."
                 : undefined
             }
             testId="row-adjustment"
