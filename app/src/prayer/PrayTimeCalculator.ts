@@ -142,6 +142,8 @@ export class PrayTimeCalculator {
     this.lng = longitude;
     this.timeZone = timeZone;
     this.jDate = julianDate(date.getFullYear(), date.getMonth() + 1, date.getDate()) - longitude / (15 * 24);
+    this.sunAtT.length = 0;
+    this.sunAtV.length = 0;
     const [, , , ishaSelector, ishaValue] = this.params;
     this.ishaMinutes =
       ishaSelector === 1 && this.method.ramadanIshaMinutes !== undefined && inRamadan(date)
@@ -199,20 +201,33 @@ export class PrayTimeCalculator {
     return null;
   }
 
+  // The day's sun positions by day portion: the seven estimates share five
+  // portions, and a nearest-latitude search asks for the same ones again.
+  private sunAtT: number[] = [];
+  private sunAtV: Array<{ declination: number; equation: number }> = [];
+
+  private sun(t: number): { declination: number; equation: number } {
+    for (let i = 0; i < this.sunAtT.length; i++) if (this.sunAtT[i] === t) return this.sunAtV[i];
+    const v = sunPosition(this.jDate + t);
+    this.sunAtT.push(t);
+    this.sunAtV.push(v);
+    return v;
+  }
+
   private midDay(t: number): number {
-    const eqt = sunPosition(this.jDate + t).equation;
+    const eqt = this.sun(t).equation;
     return fixhour(12 - eqt);
   }
 
   private sunAngleTime(angle: number, t: number): number {
-    const decl = sunPosition(this.jDate + t).declination;
+    const decl = this.sun(t).declination;
     const z = this.midDay(t);
     const v = darccos((-dsin(angle) - dsin(decl) * dsin(this.lat)) / (dcos(decl) * dcos(this.lat))) / 15;
     return z + (angle > 90 ? -v : v);
   }
 
   private asrTime(factor: number, t: number): number {
-    const decl = sunPosition(this.jDate + t).declination;
+    const decl = this.sun(t).declination;
     const g = -darccot(factor + dtan(Math.abs(this.lat - decl)));
     return this.sunAngleTime(g, t);
   }
