@@ -116,6 +116,17 @@ const TIMETABLES: Timetable[] = [
     ],
   },
   {
+    // Not the authority's own page. Its Fajr (05:10) is 4 minutes before the sun is at 18.5 degrees,
+    // the Umm al-Qura rule, so it is left out; no table of Umm al-Qura itself was found.
+    city: "Mecca (Umm al-Qura), 18 November 2024",
+    source: "prayertimes5.today/saudi-sa/prayer-times-in-makkah (16 Jumada al-Awwal 1446)",
+    lat: 21.4225,
+    lng: 39.8262,
+    method: 6,
+    within: 1,
+    rows: [["2024-11-18", null, null, "12:06", "15:16", "17:38", "19:08", 3]],
+  },
+  {
     city: "Tehran (Institute of Geophysics), 20 June 2024",
     source: "bahesab.ir/time/prayer (University of Tehran's times; Thursday 31 Khordad 1403)",
     lat: 35.6892,
