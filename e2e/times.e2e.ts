@@ -31,9 +31,10 @@ test.describe("in Delhi, five and a half hours east of UTC", () => {
     // Sunset in Delhi on 20 March 2024 is at 18:32-18:33 IST; a whole-hour zone put it at 18:03.
     await expect(page.getByTestId("today-time-4")).toHaveText("18:33");
     await expect(page.getByTestId("today-time-5")).toHaveText("18:33");
-    // India's default method (Karachi), with Isha at 18 degrees.
+    // India's default method (Karachi), with Isha at 18 degrees, and the Hanafi Asr most of its mosques keep.
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(2);
-    await expectTimes(page, ["05:06", "06:25", "12:29", "15:56", "18:33", "18:33", "19:51"]);
+    await expect.poll(() => storedPreference(page, "juristicMethod")).toBe(1);
+    await expectTimes(page, ["05:06", "06:25", "12:29", "16:50", "18:33", "18:33", "19:51"]);
     await expect.poll(() => payloadsOf(page, "Time to pray Maghrib")).toContain("2024-03-20 18:33:00.000");
   });
 });
