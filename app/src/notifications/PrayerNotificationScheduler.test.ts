@@ -319,9 +319,9 @@ describe("the window is twelve calendar dates", () => {
 describe("where the sun does not rise or set", () => {
   const TROMSO = { latitude: 69.6492, longitude: 18.9553 };
   it.each([
-    // Refreshed at 13:00: in June the day's Asr, Maghrib and Isha are ahead, in December only Isha.
+    // Refreshed at 13:00: in June the day's Asr, Maghrib and Isha are ahead, in December Maghrib and Isha.
     ["21 June", 5, "sunNeverSets", { Fajr: 11, Dhuhr: 11, Asr: 12, Maghrib: 12, Isha: 12 }],
-    ["21 December", 11, "sunNeverRises", { Fajr: 11, Dhuhr: 11, Asr: 11, Maghrib: 11, Isha: 12 }],
+    ["21 December", 11, "sunNeverRises", { Fajr: 11, Dhuhr: 11, Asr: 11, Maghrib: 12, Isha: 12 }],
   ])(
     "Tromsø on %s: five estimated times, and five notifications a day",
     async (_n, month, reason, perName) => {

@@ -162,17 +162,23 @@ describe("high-latitude rules", () => {
       const there = new PrayTimeCalculator(rule, 0, JM.Shafii);
       expect(there.computeDay(day(iso), latitude, TROMSO[1], tz)).toEqual(t);
       expect(there.estimate).toBeNull();
-      // Half a degree further north the day does not have them all, or has less than an hour of night or day.
-      const north = new PrayTimeCalculator(HL.None, 0, JM.Shafii).computeDay(
-        day(iso),
-        latitude + 0.5,
-        TROMSO[1],
-        tz,
-      );
+      // Half a degree further north the day does not have them all, has less than an hour of night or
+      // day, or has two of Dhuhr, Asr, Maghrib and Isha less than a quarter of an hour apart.
+      const north = new PrayTimeCalculator(rule, 0, JM.Shafii);
+      const n = north.computeDay(day(iso), latitude + 0.5, TROMSO[1], tz);
       const span = (a: string, b: string) => (minutes(b) - minutes(a) + 1440) % 1440;
-      expect(north.includes("-----") || span(north[1], north[4]) < 60 || span(north[4], north[1]) < 60).toBe(
-        true,
-      );
+      // (Texts are rounded to the minute: a gap of 14.6 minutes reads 15.)
+      const crowded =
+        span(n[1], n[4]) <= 60 ||
+        span(n[4], n[1]) <= 60 ||
+        span(n[2], n[3]) <= 15 ||
+        span(n[3], n[5]) <= 15 ||
+        span(n[5], n[6]) <= 15;
+      expect(north.estimate !== null || crowded).toBe(true);
+      // And at the estimate's latitude none of that holds.
+      expect(span(t[2], t[3])).toBeGreaterThanOrEqual(14);
+      expect(span(t[5], t[6])).toBeGreaterThanOrEqual(14);
+      expect(span(t[4], t[1])).toBeGreaterThanOrEqual(59);
     });
 
     it("southern places look north toward the equator", () => {

@@ -76,11 +76,12 @@ export interface DayEstimate {
 }
 
 // The nearest-latitude estimate looks toward the equator in these steps, and
-// wants a night and a day of at least this many hours there, so that the
-// evening, night and dawn prayers (or noon, Asr and sunset) do not fall
-// together at the edge of polar day (or night).
+// wants a night and a day of at least an hour there, and Dhuhr, Asr, Maghrib
+// and Isha a quarter of an hour apart or more, so that prayers do not fall
+// together at the edge of polar day (or night), where the sun barely sets (rises).
 const ESTIMATE_STEP_DEGREES = 0.5;
 const ESTIMATE_MIN_HOURS = 1;
+const ESTIMATE_MIN_GAP_HOURS = 0.25;
 
 function inRamadan(date: Date): boolean {
   try {
@@ -182,7 +183,7 @@ export class PrayTimeCalculator {
   /**
    * The nearest latitude, in steps of half a degree toward the equator, at
    * which that day has all seven times with a night and a day of an hour or
-   * more: the rule of referring to the nearest place where the signs occur,
+   * more and its prayers apart: the rule of referring to the nearest place where the signs occur,
    * which the Islamic Fiqh Council (Makkah, 2007) and several European
    * councils give for places where they do not.
    */
@@ -322,5 +323,11 @@ function placesEveryTime(times: number[]): boolean {
 
 function longEnough(times: number[]): boolean {
   const day = times[4] - times[1];
-  return day >= ESTIMATE_MIN_HOURS && 24 - day >= ESTIMATE_MIN_HOURS;
+  if (day < ESTIMATE_MIN_HOURS || 24 - day < ESTIMATE_MIN_HOURS) return false;
+  const [, , dhuhr, asr, , maghrib, isha] = times;
+  return (
+    asr - dhuhr >= ESTIMATE_MIN_GAP_HOURS &&
+    maghrib - asr >= ESTIMATE_MIN_GAP_HOURS &&
+    isha - maghrib >= ESTIMATE_MIN_GAP_HOURS
+  );
 }
