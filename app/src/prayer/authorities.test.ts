@@ -202,3 +202,18 @@ describe("Umm al-Qura's Isha", () => {
     }
   });
 });
+
+describe("the user's corrections", () => {
+  it("add on top of the authority's precaution minutes", () => {
+    const istanbul = (offsets?: number[]) => {
+      const c = new PrayTimeCalculator(HL.AngleBased, 8, JM.Shafii);
+      if (offsets) c.setOffsets(offsets);
+      return c.computeDay(new Date(2025, 2, 1, 12), 41.0082, 28.9784, 3);
+    };
+    const published = istanbul();
+    const corrected = istanbul([2, 0, -3, 0, 0, 5, -1]);
+    expect([0, 2, 5, 6].map((i) => minutes(corrected[i]) - minutes(published[i]))).toEqual([2, -3, 5, -1]);
+    // Sunset carries no precaution and no correction: Diyanet's Maghrib is 7 minutes after it.
+    expect(minutes(published[5]) - minutes(published[4])).toBe(7);
+  });
+});
