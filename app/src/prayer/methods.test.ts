@@ -14,6 +14,11 @@ describe("method tables", () => {
     expect(CALCULATION_METHOD_NAMES[6]).toBe("Umm al-Qura");
     expect(CALCULATION_METHOD_NAMES[8]).toBe("Diyanet İşleri Başkanlığı, Turkey");
     expect(CALCULATION_METHOD_NAMES[13]).toBe("London Central Mosque");
+    expect([4, 10, 12].map((id) => CALCULATION_METHOD_NAMES[id])).toEqual([
+      "Ministry of Religious Affairs, Algeria",
+      "JAKIM, Malaysia",
+      "Kemenag, Indonesia",
+    ]);
     // Appended: the ids stored before keep their meaning.
     expect(CALCULATION_METHOD_NAMES[14]).toBe("Institute of Geophysics, University of Tehran");
     expect(CALCULATION_METHOD_NAMES[15]).toBe("Shia Ithna-Ashari, Leva Institute, Qum");

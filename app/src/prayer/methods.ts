@@ -45,7 +45,8 @@ export const CALCULATION_METHODS: readonly CalculationMethodRow[] = [
   { id: 1, name: "North America (ISNA)", params: [15, 0, 0, 0, 15] },
   { id: 2, name: "Islamic University Karachi", params: [18, 1, 0, 0, 18] },
   { id: 3, name: "Egyptian General Authority", params: [19.5, 0, 0, 0, 17.5] },
-  { id: 4, name: "Min. Aff. Rel. (Algiers)", params: [18, 0, 0, 0, 17] },
+  // Names say whose method it is, where an abbreviation would not (ids unchanged).
+  { id: 4, name: "Ministry of Religious Affairs, Algeria", params: [18, 0, 0, 0, 17] },
   { id: 5, name: "Tunisian Ministry of Religious Affairs", params: [18, 0, 0, 0, 18] },
   // Isha 90 minutes after Maghrib, 120 in Ramadan, as Saudi Arabia calls it
   // (gulfnews.com/news/gulf/saudi-arabia/saudi-shura-rejects-call-to-delay-isha-prayers-1.2192152).
@@ -53,9 +54,9 @@ export const CALCULATION_METHODS: readonly CalculationMethodRow[] = [
   { id: 7, name: "Majlis Ugama Islam Singapura", params: [20, 0, 0, 0, 18] },
   { id: 8, name: "Diyanet İşleri Başkanlığı, Turkey", params: [18, 0, 0, 0, 17], precaution: DIYANET_TEMKIN },
   { id: 9, name: "Union des Organisations Islamiques de France", params: [12, 0, 0, 0, 12] },
-  { id: 10, name: "JAKIM", params: [18, 0, 0, 0, 18] },
+  { id: 10, name: "JAKIM, Malaysia", params: [18, 0, 0, 0, 18] },
   { id: 11, name: "Spiritual Administration of Muslims of Russia", params: [16, 0, 0, 0, 15] },
-  { id: 12, name: "SIHAT/KEMENAG", params: [20, 0, 0, 0, 18], precaution: KEMENAG_IHTIYAT },
+  { id: 12, name: "Kemenag, Indonesia", params: [20, 0, 0, 0, 18], precaution: KEMENAG_IHTIYAT },
   { id: 13, name: "London Central Mosque", params: [0, 0, 0, 0, 0] },
   // Appended, so that no stored id changes meaning. Maghrib is when the sun is
   // that far below the horizon (the eastern redness has passed overhead). Their
