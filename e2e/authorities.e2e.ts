@@ -126,6 +126,14 @@ test.describe("Tromsø, where the sun does not set or rise", () => {
     await expect(page.getByTestId("estimated-times")).toBeVisible();
     await page.goto(app.url + "/settings");
     await expect(page.getByTestId("row-adjustment-value")).toHaveCount(0);
+    await page.getByTestId("select-adjustment").click();
+    await expect(
+      page.locator("ion-alert").getByRole("radio", { name: "One-seventh of the night" }),
+    ).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: "test-results/settings-adjustment-picker.png" });
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("ion-alert")).toHaveCount(0);
     await choose(page, "select-adjustment", "None");
     await expect(page.getByTestId("row-adjustment-value")).toHaveText("Some days will have no Fajr or Isha.");
     await expect.poll(() => storedPreference(page, "adjustmentMethod")).toBe(0);
