@@ -49,6 +49,46 @@ const TIMETABLES: Timetable[] = [
     ],
   },
   {
+    city: "Istanbul (Diyanet), Ramadan 1447",
+    source:
+      "Diyanet's 2026 imsakiye for Istanbul, as printed by yenisafak.com/foto-galeri/ozgun/bugun-istanbulda-iftar-saat-kacta-oruc-kacta-acilacak-4-mart-2026-istanbul-aksam-ezani-vakti-ve-ramazan-imsakiyesi-4802954",
+    lat: 41.0082,
+    lng: 28.9784,
+    method: 8,
+    within: 1,
+    rows: [
+      ["2026-02-19", "06:22", "07:47", "13:23", "16:20", "18:49", "20:09", 3],
+      ["2026-02-20", "06:20", "07:45", "13:23", "16:21", "18:51", "20:10", 3],
+      ["2026-02-21", "06:19", "07:44", "13:23", "16:21", "18:52", "20:11", 3],
+      ["2026-02-22", "06:18", "07:42", "13:23", "16:22", "18:53", "20:12", 3],
+      ["2026-02-23", "06:16", "07:41", "13:22", "16:23", "18:54", "20:13", 3],
+      ["2026-03-04", null, null, null, null, "19:05", null, 3],
+    ],
+  },
+  {
+    city: "Istanbul (Diyanet), 13 April 2021",
+    source: "fanatik.com.tr/aksam-ezani-saat-kacta-istanbulda-iftar-saat-kacta-2021-iftar-saatleri-2213381",
+    lat: 41.0082,
+    lng: 28.9784,
+    method: 8,
+    within: 1,
+    rows: [["2021-04-13", "04:50", null, null, null, "19:48", null, 3]],
+  },
+  {
+    city: "Erzurum (Diyanet), Ramadan 1445",
+    source:
+      "ahaber.com.tr/yasam/2024/03/09/2024-ramazan-imsakiyesi-denizli-diyarbakir-erzurum-iftar-ve-sahur-saatleri",
+    lat: 39.9043,
+    lng: 41.2679,
+    method: 8,
+    within: 1,
+    rows: [
+      ["2024-03-11", "05:03", "06:26", "12:30", "15:47", "18:24", "19:42", 3],
+      ["2024-03-15", "04:56", "06:19", "12:29", "15:49", "18:28", "19:46", 3],
+      ["2024-03-20", "04:48", "06:11", "12:27", "15:52", "18:34", "19:52", 3],
+    ],
+  },
+  {
     city: "Cairo (Egyptian General Authority)",
     source:
       "radar2.net/24980 (21 Mar 2025); sports-leb.com/113213 (16 Aug 2025); elmogaz.com/834876 (13 Nov 2025)",

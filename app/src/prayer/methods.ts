@@ -21,14 +21,14 @@ export interface CalculationMethodRow {
   readonly ramadanIshaMinutes?: number;
 }
 
-// Diyanet's temkin: the published Istanbul timetable (Ramadan 1446 imsakiye,
-// 1-10 March 2025, in ../../../shared/timetables/published.json) is met when
-// sunrise is taken 7 minutes earlier and Dhuhr 5, Asr 4 and Maghrib 7 minutes
-// later than the astronomical times; imsak (Fajr at 18 degrees) and Isha (17
-// degrees) carry none. Diyanet's own pages describe temkin only as a margin
-// for the sun's radius, refraction, the horizon's dip and parallax; no
-// document of Diyanet giving these minutes was found, so they are fitted to
-// the published rows (see the table test).
+// Diyanet's temkin. Its published timetables (Istanbul in 2021, 2025 and 2026,
+// Erzurum in 2024; rows and sources in authorities.test.ts) are met within a
+// minute when sunrise is taken 7 minutes earlier and Dhuhr 5, Asr 4 and
+// Maghrib 7 minutes later than the astronomical times; imsak (Fajr at 18
+// degrees) and Isha (17 degrees) carry none. Temkin is described as a margin
+// for the sun's radius, refraction, the dip of the horizon and parallax
+// (turktakvim.com/html/temkin_muddeti.html); no document of Diyanet itself
+// giving these minutes was found, so they are fitted to the published rows.
 const DIYANET_TEMKIN: Precaution = [0, -7, 5, 4, 0, 7, 0];
 
 // Kemenag's ihtiyat: its prayer-time criteria add 2 minutes to every time and
