@@ -115,7 +115,8 @@ test.describe("settings screen", () => {
     await expect(page.getByTestId("method-6")).toHaveAttribute("aria-checked", "true");
     await page.keyboard.press("Escape");
     await backHome(page);
-    await expect(page.getByTestId("today-time-6")).toHaveText("19:50");
+    // 10 Ramadan 1445: Isha 120 minutes after Maghrib.
+    await expect(page.getByTestId("today-time-6")).toHaveText("20:32");
     await expect(page.getByTestId("today-time-0")).toHaveText("05:08");
   });
 

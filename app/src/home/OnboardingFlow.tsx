@@ -3,7 +3,7 @@ import { IonButton, IonSelect, IonSelectOption } from "@ionic/react";
 import { holder, useHolder } from "../core/state";
 import { reportError } from "../core/errors";
 import { SettingsState } from "../settings/SettingsState";
-import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
+import { CALCULATION_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/methods";
 import { detectCalculationMethod } from "../prayer/detectCalculationMethod";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
@@ -115,6 +115,22 @@ function MethodPage({ goTo }: PageProps) {
         data-testid="onboarding-method"
       >
         {CALCULATION_METHOD_NAMES.map((name, id) => (
+          <IonSelectOption key={id} value={id}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {/* The country's Asr rule (Hanafi in Pakistan, India, Bangladesh and Afghanistan) shows here too. */}
+      <IonSelect
+        className="onboarding-method"
+        label="Asr"
+        aria-label="Juristic method"
+        interface="popover"
+        value={settings.juristicMethod}
+        onIonChange={(e) => settings.setJuristicMethod(Number(e.detail.value))}
+        data-testid="onboarding-juristic"
+      >
+        {JURISTIC_METHOD_NAMES.map((name, id) => (
           <IonSelectOption key={id} value={id}>
             {name}
           </IonSelectOption>
