@@ -7,6 +7,7 @@ import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../feature.js";
+import { isDatabaseUnavailable } from "../db/index.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
@@ -199,7 +200,27 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     done();
   });
 
+  // A database that restarts or goes away: 503 with a clear message while it is gone (logged
+  // at most every 30 seconds, not once per request), and the pool connects again when it is back.
+  let downLoggedAt = 0;
+  database.onPoolError = (err) => {
+    app.log.warn(`Database connection lost (${err.message}); the pool reconnects when it is back`);
+  };
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      if (Date.now() - downLoggedAt > 30_000) {
+        downLoggedAt = Date.now();
+        req.log.error(`The database cannot be reached: ${err.message}`);
+      }
+      return reply
+        .code(503)
+        .header("retry-after", "5")
+        .send({
+          message: "The service cannot reach its database right now; please try again in a moment",
+          code: "unavailable",
+        });
+    }
     const { status, message, code } = clientMessage(err);
     if (status >= 500) req.log.error({ err }, "request failed");
     return reply.code(status).send(code ? { message, code } : { message });
