@@ -213,13 +213,10 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
         downLoggedAt = Date.now();
         req.log.error(`The database cannot be reached: ${err.message}`);
       }
-      return reply
-        .code(503)
-        .header("retry-after", "5")
-        .send({
-          message: "The service cannot reach its database right now; please try again in a moment",
-          code: "unavailable",
-        });
+      return reply.code(503).header("retry-after", "5").send({
+        message: "The service cannot reach its database right now; please try again in a moment",
+        code: "unavailable",
+      });
     }
     const { status, message, code } = clientMessage(err);
     if (status >= 500) req.log.error({ err }, "request failed");

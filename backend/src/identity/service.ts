@@ -53,8 +53,15 @@ interface ProviderProfile {
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (d: Date) => d.toISOString();
 
+/**
+ * A part of an account's deletion, run inside its one transaction; what it returns runs
+ * after the commit (removing stored files, which no transaction can take back).
+ */
+export type DeletionStep = (trx: Db, userId: string) => Promise<void | (() => Promise<void>)>;
+
 export class IdentityService {
   private readonly deleteHooks: Array<(userId: string) => Promise<void>> = [];
+  private readonly deletionSteps: DeletionStep[] = [];
 
   constructor(
     private readonly db: Db,
@@ -73,9 +80,14 @@ export class IdentityService {
     return { keys: [this.key.publicJwk] };
   }
 
-  /** Runs before a user is deleted, e.g. to remove their stored picture. */
+  /** Runs before a user is deleted, outside the deletion's transaction. */
   onDelete(hook: (userId: string) => Promise<void>): void {
     this.deleteHooks.push(hook);
+  }
+
+  /** Adds a step to the one transaction that deletes an account: all of it happens, or none. */
+  inDeletion(step: DeletionStep): void {
+    this.deletionSteps.push(step);
   }
 
   async issueIdToken(
@@ -261,7 +273,16 @@ export class IdentityService {
       );
     }
     for (const hook of this.deleteHooks) await hook(token.userId);
-    await this.db.deleteFrom("users").where("id", "=", token.userId).execute();
+    const afterCommit: Array<() => Promise<void>> = [];
+    await this.db.transaction().execute(async (trx) => {
+      for (const step of this.deletionSteps) {
+        const then = await step(trx, token.userId);
+        if (then) afterCommit.push(then);
+      }
+      // Sign-ins, linked providers and e-cards go with the user row.
+      await trx.deleteFrom("users").where("id", "=", token.userId).execute();
+    });
+    for (const then of afterCommit) await then();
   }
 
   async getUser(userId: string): Promise<IdentityUser | undefined> {
