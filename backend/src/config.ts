@@ -56,6 +56,8 @@ export interface Config {
   s3: BucketSettings;
   /** Redis that all instances count their rate limits in; empty means each instance counts its own. */
   redisUrl: string;
+  /** How long a request waits for Redis to answer before it passes unlimited. */
+  redisTimeoutMs: number;
 }
 
 export interface BucketSettings {
@@ -168,5 +170,6 @@ export function loadConfig(env: Env = process.env): Config {
           : flag(env.S3_FORCE_PATH_STYLE),
     },
     redisUrl: env.REDIS_URL || "",
+    redisTimeoutMs: positive("REDIS_TIMEOUT_MS", env.REDIS_TIMEOUT_MS, 250),
   };
 }
