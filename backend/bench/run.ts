@@ -210,6 +210,8 @@ function serviceEnv(
     NODE_ENV: "development",
     RATE_LIMIT_PER_MINUTE: "100000000",
     RATE_LIMIT_USER_PER_MINUTE: "100000000",
+    // Every benchmark connection comes from loopback.
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
     ...extra,
   };
 }

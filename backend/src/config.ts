@@ -58,6 +58,12 @@ export interface Config {
   redisUrl: string;
   /** How long a request waits for Redis to answer before it passes unlimited. */
   redisTimeoutMs: number;
+  /** Time limits of a connection: its request's headers, its whole request with the body, idle between requests. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Open connections one client address may hold; 0 means no cap (behind a proxy, all come from it). */
+  maxConnectionsPerAddress: number;
 }
 
 export interface BucketSettings {
@@ -100,6 +106,12 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+function whole(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -171,5 +183,14 @@ export function loadConfig(env: Env = process.env): Config {
     },
     redisUrl: env.REDIS_URL || "",
     redisTimeoutMs: positive("REDIS_TIMEOUT_MS", env.REDIS_TIMEOUT_MS, 250),
+    headersTimeoutSeconds: positive("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 5),
+    requestTimeoutSeconds: positive("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, 60),
+    keepAliveSeconds: positive("KEEP_ALIVE_SECONDS", env.KEEP_ALIVE_SECONDS, 5),
+    maxConnectionsPerAddress:
+      env.MAX_CONNECTIONS_PER_ADDRESS === undefined || env.MAX_CONNECTIONS_PER_ADDRESS === ""
+        ? trustProxy(env.TRUST_PROXY) === false
+          ? 256
+          : 0
+        : whole("MAX_CONNECTIONS_PER_ADDRESS", env.MAX_CONNECTIONS_PER_ADDRESS),
   };
 }
