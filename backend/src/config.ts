@@ -42,6 +42,9 @@ export interface Config {
   rateLimitUserPerMinute: number;
   /** Crash reports per minute from one address. */
   crashRateLimitPerMinute: number;
+  /** Crash reports kept at most, and days a report is kept. */
+  crashReportsMax: number;
+  crashReportsDays: number;
   /** VAPID keys for Web Push; both empty means generated into DATA_DIR. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -160,6 +163,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: positive("RATE_LIMIT_PER_MINUTE", env.RATE_LIMIT_PER_MINUTE, 1200),
     rateLimitUserPerMinute: positive("RATE_LIMIT_USER_PER_MINUTE", env.RATE_LIMIT_USER_PER_MINUTE, 600),
     crashRateLimitPerMinute: positive("CRASH_RATE_LIMIT_PER_MINUTE", env.CRASH_RATE_LIMIT_PER_MINUTE, 30),
+    crashReportsMax: positive("CRASH_REPORTS_MAX", env.CRASH_REPORTS_MAX, 10_000),
+    crashReportsDays: positive("CRASH_REPORTS_DAYS", env.CRASH_REPORTS_DAYS, 30),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     vapidSubject: env.VAPID_SUBJECT || "mailto:support@tarvel.app",
