@@ -49,7 +49,7 @@ export interface Config {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
-  /** Hosts (and their subdomains) a Web Push subscription may point at; empty allows any https host. */
+  /** Hosts (and their subdomains) a Web Push subscription may point at; never empty. */
   pushEndpointHosts: string[];
   /** Shown on the website's legal pages. */
   supportEmail: string;
@@ -118,6 +118,19 @@ function whole(name: string, value: string): number {
   return n;
 }
 
+/** A messaging token is client input: an empty list would let it send this service's requests anywhere. */
+function pushHosts(value: string | undefined): string[] {
+  const hosts = list(
+    value,
+    "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
+  );
+  if (hosts.length === 0)
+    throw new Error(
+      "PUSH_ENDPOINT_HOSTS must name at least one push service host (leave it unset for the defaults)",
+    );
+  return hosts;
+}
+
 function trustProxy(value: string | undefined): boolean | string[] {
   const v = (value ?? "").trim();
   if (v === "" || v === "false") return false;
@@ -168,10 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     vapidSubject: env.VAPID_SUBJECT || "mailto:support@tarvel.app",
-    pushEndpointHosts: list(
-      env.PUSH_ENDPOINT_HOSTS,
-      "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
-    ),
+    pushEndpointHosts: pushHosts(env.PUSH_ENDPOINT_HOSTS),
     supportEmail: env.SUPPORT_EMAIL || "support@tarvel.app",
     seedCacheDir: env.SEED_CACHE_DIR ? resolve(typedFrom, env.SEED_CACHE_DIR) : join(dataDir, "seed-cache"),
     s3: {
