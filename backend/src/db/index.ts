@@ -83,7 +83,7 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
 }
 
 /** PostgreSQL error classes that mean the database cannot be reached or is going away. */
-const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]|53300|55000)/;
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]|53300)/;
 const UNAVAILABLE_CODES = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
@@ -100,6 +100,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const code = typeof e.code === "string" ? e.code : "";
   if (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_CODES.has(code)) return true;
   const message = typeof e.message === "string" ? e.message : "";
+  // A database closed to connections (while it is restored, say) says so with a general code.
+  if (code === "55000" && /not currently accepting connections/.test(message)) return true;
   return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
     message,
   );
