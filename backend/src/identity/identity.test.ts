@@ -197,6 +197,20 @@ describeEachDatabase("identity service", (leg) => {
     expect([400, 401]).toContain(r.status);
   });
 
+  it("refuses a token that was accepted before, once it has expired", async () => {
+    const u = await signIn(s, "Khadija", "khadija@example.com");
+    expect((await details(s, u.idToken)).status).not.toBe(401);
+    const expiry = Number(decodeJwt(u.idToken).exp) * 1000;
+    setClock(s.app.identity, () => new Date(expiry + 1000));
+    try {
+      const r = await details(s, u.idToken);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { code: string }).code).toBe("token-expired");
+    } finally {
+      setClock(s.app.identity, () => new Date());
+    }
+  });
+
   it("signs out by ending the sign-in: its refresh token and its ID tokens, not the other sign-ins", async () => {
     const u = await signIn(s, "Yusuf", "yusuf@example.com");
     const elsewhere = await signIn(s, "Yusuf", "yusuf@example.com");
