@@ -1,9 +1,11 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
+import { migrateToLatest, openDatabase } from "../src/db/index.js";
+import { startTestServer } from "../src/testing/server.js";
 import { apiHeaders } from "../src/testing/auth.js";
 import { createTestDatabase, describeEachDatabase } from "../src/testing/databases.js";
 import { freePort, spawnService, startService } from "../src/testing/process.js";
@@ -80,4 +82,48 @@ describeEachDatabase("a first start stopped while it creates the demo content", 
     },
     120_000,
   );
+});
+
+describe("a start beside one that is creating the demo content", () => {
+  it("waits for it instead of serving empty lists, and takes it over when that claim goes", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tarvel-seed-wait-"));
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: "silent" });
+      const setup = openDatabase(config);
+      await migrateToLatest(setup.db);
+      // A claim of a process that runs (the test runner's parent) on this machine, renewed just now.
+      const live = JSON.stringify({
+        state: "running",
+        version: 1,
+        at: new Date().toISOString(),
+        host: hostname(),
+        pid: process.ppid,
+      });
+      await setup.db.insertInto("app_meta").values({ key: SEED_META_KEY, value: live }).execute();
+      let done = false;
+      const starting = startTestServer({ DATA_DIR: dataDir, SEED_DEMO: "true", SEED_CACHE_DIR }).then((s) => {
+        done = true;
+        return s;
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(done).toBe(false);
+      // The other start gave up its claim (stopped, say): this one creates the content and serves.
+      await setup.db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).execute();
+      await setup.db.destroy();
+      const s = await starting;
+      try {
+        const walls = await fetch(
+          `${s.url}/api/v1/wallpapers/v2/paginated?start=0&limit=100&order=created_at`,
+          {
+            headers: apiHeaders(s.config.apiKey),
+          },
+        );
+        expect(((await walls.json()) as { results: unknown[] }).results).toHaveLength(80);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
