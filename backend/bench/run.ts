@@ -53,7 +53,14 @@ export interface BenchTarget {
   body?: string;
   headers?: Record<string, string> | ((ctx: BenchContext) => Record<string, string>);
   setup?: (ctx: BenchContext) => Promise<void>;
-  background?: { path: string; method: "GET" | "POST"; body: string; perSecond: number };
+  background?: {
+    path: string;
+    method: "GET" | "POST";
+    body: string;
+    perSecond: number;
+    /** Its own headers (a signed-in writer's), else the app's four without a token. */
+    headers?: (ctx: BenchContext) => Record<string, string>;
+  };
   bothInstances?: boolean;
 }
 
@@ -73,6 +80,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 100);
 
 const POSTS_PAGE = "/api/v1/community/posts?limit=10&page=0";
 let reader: Record<string, string> = {};
+let writer: Record<string, string> = {};
 
 /** This module's own targets: the trivial route, and a page of a board of 10,000 posts. */
 export const targets: BenchTarget[] = [
@@ -158,6 +166,34 @@ export const targets: BenchTarget[] = [
       perSecond: 20,
     },
   },
+  {
+    // Each new post raises the versions of the posts lists, so kept pages are built again.
+    name: "posts page while 50 posts a second are written",
+    path: POSTS_PAGE,
+    async setup(ctx) {
+      const user = await ctx.signIn("Bench Writer", "bench-writer@example.com");
+      writer = apiHeaders(ctx.apiKey, user.idToken);
+    },
+    background: {
+      path: "/api/v1/community/post/create",
+      method: "POST",
+      body: JSON.stringify({ post: "A post written while the board is read" }),
+      perSecond: 50,
+      headers: () => writer,
+    },
+  },
+  {
+    name: "posts page 0, signed in, while 50 posts a second are written",
+    path: POSTS_PAGE,
+    headers: () => reader,
+    background: {
+      path: "/api/v1/community/post/create",
+      method: "POST",
+      body: JSON.stringify({ post: "A post written while the board is read" }),
+      perSecond: 50,
+      headers: () => writer,
+    },
+  },
   { name: "posts page on two instances (same database)", path: POSTS_PAGE, bothInstances: true },
 ];
 
@@ -210,6 +246,8 @@ function serviceEnv(
     NODE_ENV: "development",
     RATE_LIMIT_PER_MINUTE: "100000000",
     RATE_LIMIT_USER_PER_MINUTE: "100000000",
+    // Every benchmark connection comes from loopback.
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
     ...extra,
   };
 }
@@ -244,6 +282,8 @@ interface Row {
   p50: number;
   p99: number;
   bad: number;
+  /** Failed requests of the load sent beside it. */
+  backgroundBad: number;
 }
 
 async function main(): Promise<void> {
@@ -298,7 +338,7 @@ async function main(): Promise<void> {
             url: url + t.background.path,
             method: t.background.method,
             body: t.background.body,
-            headers: ctx.headers,
+            headers: t.background.headers?.(ctx) ?? ctx.headers,
             connections: t.background.perSecond,
             overallRate: t.background.perSecond,
             duration: seconds,
@@ -308,8 +348,9 @@ async function main(): Promise<void> {
         t.bothInstances && second
           ? await Promise.all([run(url, Math.ceil(connections / 2)), run(url2, Math.floor(connections / 2))])
           : [await run(url, connections)];
-      await background;
+      const load = await background;
       rows.push({
+        backgroundBad: load ? load.non2xx + load.errors + load.timeouts : 0,
         name: t.name,
         rps: results.reduce((sum, r) => sum + r.requests.average, 0),
         p50: Math.max(...results.map((r) => r.latency.p50)),
@@ -326,7 +367,7 @@ async function main(): Promise<void> {
       const rpsRatio = (row.rps / base.rps).toFixed(3);
       const p99Ratio = base.p99 > 0 ? (row.p99 / base.p99).toFixed(2) : "-";
       console.log(
-        `${row.name.padEnd(64)} ${row.rps.toFixed(0).padStart(10)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${rpsRatio.padStart(10)} ${p99Ratio.padStart(10)}${row.bad ? `  (${row.bad} failed)` : ""}`,
+        `${row.name.padEnd(64)} ${row.rps.toFixed(0).padStart(10)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${rpsRatio.padStart(10)} ${p99Ratio.padStart(10)}${row.bad ? `  (${row.bad} failed)` : ""}${row.backgroundBad ? `  (${row.backgroundBad} of the load beside it failed)` : ""}`,
       );
     }
     console.log("");

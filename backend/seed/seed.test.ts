@@ -230,19 +230,16 @@ describe.each(contentDialects)(
       expect(posted.status).toBe(200);
     };
 
+    // The claim's age is taken when the case runs, not when the cases are listed.
     it.each([
-      ["is taken over once it is no longer renewed", claim(SEED_CLAIM_STALE_MS + 60_000), false, "seeded"],
-      ["is taken over when it carries no time", claim(null), false, "seeded"],
-      [
-        "is taken over also after users signed in and posted",
-        claim(SEED_CLAIM_STALE_MS + 60_000),
-        true,
-        "seeded",
-      ],
-      ["is left alone while it is renewed", claim(5_000), false, "claimed-elsewhere"],
-    ])("%s", async (_c, value, otherWrites, outcome) => {
+      ["is taken over once it is no longer renewed", SEED_CLAIM_STALE_MS + 60_000, false, "seeded"],
+      ["is taken over when it carries no time", null, false, "seeded"],
+      ["is taken over also after users signed in and posted", SEED_CLAIM_STALE_MS + 60_000, true, "seeded"],
+      ["is left alone while it is renewed", 5_000, false, "claimed-elsewhere"],
+    ])("%s", async (_c, age, otherWrites, outcome) => {
       const s = await startContentServer(dialect, { SEED_CACHE_DIR });
       try {
+        const value = claim(age);
         const db = s.database.db;
         await db.insertInto("app_meta").values({ key: SEED_META_KEY, value }).execute();
         if (otherWrites) await signInAndPost(s);

@@ -1,5 +1,7 @@
 // The deterministic demo content for `npm start`: created once, on an empty database only.
 import { readFileSync } from "node:fs";
+import { hostname } from "node:os";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../src/db/index.js";
 import type { Config } from "../src/config.js";
 import type { Feature } from "../src/feature.js";
@@ -33,112 +35,181 @@ export type SeedOutcome = "seeded" | "already-seeded" | "not-empty" | "claimed-e
 
 /**
  * A seed in progress renews its claim this often. A claim left unrenewed for
- * SEED_CLAIM_STALE_MS belongs to a start that was stopped while seeding (Ctrl-C on
- * the first `npm start`, a crash): the next start may take it over.
+ * SEED_CLAIM_STALE_MS belongs to a start that was stopped while seeding: the next start
+ * may take it over. Most such claims are known stale at once: on PostgreSQL the claimant
+ * holds a lock that ends with its database session, and on SQLite, whose data folder is on
+ * one machine, the claim names the claimant's process.
  */
 const SEED_HEARTBEAT_MS = 20_000;
 export const SEED_CLAIM_STALE_MS = 90_000;
+/** The session lock of the seed on PostgreSQL (two 32-bit keys: ours, and "seed"). */
+const SEED_LOCK = [0x74617276, 0x73656564] as const;
 
-const runningClaim = () =>
-  JSON.stringify({ state: "running", version: SEED_VERSION, at: new Date().toISOString() });
+interface Claim {
+  state?: unknown;
+  at?: unknown;
+  host?: unknown;
+  pid?: unknown;
+  lock?: unknown;
+}
 
-function claimState(value: string): "done" | "running" | "stale" {
-  let claim: { state?: unknown; at?: unknown };
+const runningClaim = (postgres: boolean) =>
+  JSON.stringify({
+    state: "running",
+    version: SEED_VERSION,
+    at: new Date().toISOString(),
+    ...(postgres ? { lock: "session" } : { host: hostname(), pid: process.pid }),
+  });
+
+/** Whether the process a claim names is gone (it ran on this machine and no longer runs). */
+function claimantGone(claim: Claim): boolean {
+  if (claim.host !== hostname() || typeof claim.pid !== "number") return false;
+  // This process has claimed nothing yet: a claim with its id is an earlier process's.
+  if (claim.pid === process.pid) return true;
   try {
-    claim = JSON.parse(value) as typeof claim;
+    process.kill(claim.pid, 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
+/** `lockHeld`: this start holds the seed's session lock, so no claim made under it is alive. */
+function claimState(value: string, lockHeld: boolean): "done" | "running" | "stale" {
+  let claim: Claim;
+  try {
+    claim = JSON.parse(value) as Claim;
   } catch {
     return "done";
   }
   if (claim.state !== "running") return "done";
+  if (lockHeld && claim.lock === "session") return "stale";
+  if (claimantGone(claim)) return "stale";
   const at = typeof claim.at === "string" ? Date.parse(claim.at) : NaN;
   // A claim without a time was written before claims were renewed.
   return !Number.isFinite(at) || Date.now() - at > SEED_CLAIM_STALE_MS ? "stale" : "running";
 }
 
+/** Releases the claim of a seed in progress (on SIGINT or SIGTERM), so that the next start seeds at once. */
+let releaseActiveClaim: (() => Promise<void>) | null = null;
+export async function releaseSeedClaim(): Promise<void> {
+  await releaseActiveClaim?.().catch(() => {});
+}
+
 /** Creates the demo content when the database is empty and has never been seeded. */
 export async function seedDemo(db: Db, config: Config, files: FileStore): Promise<SeedOutcome> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return seedClaimed(db, config, files, false);
+  // The lock is held by one connection for the whole seed; it ends with that session,
+  // also when the process is killed.
+  return db.connection().execute(async (session) => {
+    const locked = await sql<{
+      ok: boolean;
+    }>`SELECT pg_try_advisory_lock(${SEED_LOCK[0]}, ${SEED_LOCK[1]}) AS ok`.execute(session);
+    if (!locked.rows[0]?.ok) return "claimed-elsewhere";
+    try {
+      return await seedClaimed(db, config, files, true);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK[0]}, ${SEED_LOCK[1]})`.execute(session).catch(() => {});
+    }
+  });
+}
+
+async function seedClaimed(
+  db: Db,
+  config: Config,
+  files: FileStore,
+  postgres: boolean,
+): Promise<SeedOutcome> {
   const meta = await db
     .selectFrom("app_meta")
     .select("value")
     .where("key", "=", SEED_META_KEY)
     .executeTakeFirst();
-  const state = meta ? claimState(meta.value) : null;
+  const state = meta ? claimState(meta.value, postgres) : null;
   if (state === "done") return "already-seeded";
   if (state === "running") return "claimed-elsewhere";
   // A stale claim was made on an empty database by a seed whose rows never committed (they
   // commit with the "done" record): sign-ins and posts made since do not make it "not empty".
   if (state === null && !(await isEmpty(db))) return "not-empty";
   // Claim the seed first, so two instances starting together do not both create it.
-  let current = runningClaim();
-  const claimed = meta
-    ? // Taking over a stale claim: only one of several starts replaces that exact value.
-      Number(
-        (
-          await db
-            .updateTable("app_meta")
-            .set({ value: current })
-            .where("key", "=", SEED_META_KEY)
-            .where("value", "=", meta.value)
-            .executeTakeFirst()
-        ).numUpdatedRows,
-      )
-    : Number(
-        (
-          await db
-            .insertInto("app_meta")
-            .values({ key: SEED_META_KEY, value: current })
-            .onConflict((oc) => oc.column("key").doNothing())
-            .executeTakeFirst()
-        ).numInsertedOrUpdatedRows ?? 0,
-      );
-  if (claimed === 0) return "claimed-elsewhere";
-
-  // Renewals run one after another and end before the claim is finished or released.
-  let renewals: Promise<unknown> = Promise.resolve();
-  const heartbeat = setInterval(() => {
-    renewals = renewals.then(async () => {
-      const next = runningClaim();
-      const r = await db
-        .updateTable("app_meta")
-        .set({ value: next })
-        .where("key", "=", SEED_META_KEY)
-        .where("value", "=", current)
-        .executeTakeFirst()
-        .catch(() => null);
-      if (r && Number(r.numUpdatedRows) === 1) current = next;
-    });
-  }, SEED_HEARTBEAT_MS);
-  heartbeat.unref();
-  const stopHeartbeat = async () => {
-    clearInterval(heartbeat);
-    await renewals;
-  };
-  try {
-    await provideAssets(config.seedCacheDir, files);
-    await stopHeartbeat();
-    // The rows and the "done" record commit together, and only while this start holds the claim.
-    await db.transaction().execute(async (trx) => {
-      const done = await trx
-        .updateTable("app_meta")
-        .set({
-          value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }),
-        })
-        .where("key", "=", SEED_META_KEY)
-        .where("value", "=", current)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1)
-        throw new Error("the demo seed's claim was taken over meanwhile");
-      // A start of an older version may have committed the rows but not the record.
-      const first = wallpaperPlan()[0].id;
-      if (!(await trx.selectFrom("wallpapers").select("id").where("id", "=", first).executeTakeFirst()))
-        await insertRows(trx);
-    });
-    return "seeded";
-  } catch (err) {
-    await stopHeartbeat();
-    // A failed seed may be tried again at the next start.
+  let current = runningClaim(postgres);
+  const release = async () => {
     await db.deleteFrom("app_meta").where("key", "=", SEED_META_KEY).where("value", "=", current).execute();
-    throw err;
+  };
+  releaseActiveClaim = release;
+  try {
+    const claimed = meta
+      ? // Taking over a stale claim: only one of several starts replaces that exact value.
+        Number(
+          (
+            await db
+              .updateTable("app_meta")
+              .set({ value: current })
+              .where("key", "=", SEED_META_KEY)
+              .where("value", "=", meta.value)
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        )
+      : Number(
+          (
+            await db
+              .insertInto("app_meta")
+              .values({ key: SEED_META_KEY, value: current })
+              .onConflict((oc) => oc.column("key").doNothing())
+              .executeTakeFirst()
+          ).numInsertedOrUpdatedRows ?? 0,
+        );
+    if (claimed === 0) return "claimed-elsewhere";
+
+    // Renewals run one after another and end before the claim is finished or released.
+    let renewals: Promise<unknown> = Promise.resolve();
+    const heartbeat = setInterval(() => {
+      renewals = renewals.then(async () => {
+        const next = runningClaim(postgres);
+        const r = await db
+          .updateTable("app_meta")
+          .set({ value: next })
+          .where("key", "=", SEED_META_KEY)
+          .where("value", "=", current)
+          .executeTakeFirst()
+          .catch(() => null);
+        if (r && Number(r.numUpdatedRows) === 1) current = next;
+      });
+    }, SEED_HEARTBEAT_MS);
+    heartbeat.unref();
+    const stopHeartbeat = async () => {
+      clearInterval(heartbeat);
+      await renewals;
+    };
+    try {
+      await provideAssets(config.seedCacheDir, files);
+      await stopHeartbeat();
+      // The rows and the "done" record commit together, and only while this start holds the claim.
+      await db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable("app_meta")
+          .set({
+            value: JSON.stringify({ state: "done", version: SEED_VERSION, at: new Date().toISOString() }),
+          })
+          .where("key", "=", SEED_META_KEY)
+          .where("value", "=", current)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1)
+          throw new Error("the demo seed's claim was taken over meanwhile");
+        // A start of an older version may have committed the rows but not the record.
+        const first = wallpaperPlan()[0].id;
+        if (!(await trx.selectFrom("wallpapers").select("id").where("id", "=", first).executeTakeFirst()))
+          await insertRows(trx);
+      });
+      return "seeded";
+    } catch (err) {
+      await stopHeartbeat();
+      // A failed seed may be tried again at the next start.
+      await release();
+      throw err;
+    }
+  } finally {
+    releaseActiveClaim = null;
   }
 }
 
@@ -278,11 +349,21 @@ async function insertRows(db: Db): Promise<void> {
   await applyWordMeanings(db, parseWordMeanings(meanings).rows);
 }
 
+const SEED_WAIT_MS = 500;
+
 /** Runs the seed at start when SEED_DEMO is on. */
 export const seedFeature: Feature = async (app, { config, database, files }) => {
   if (!config.seedDemo) return;
   const started = Date.now();
-  const outcome = await seedDemo(database.db, config, files);
+  let outcome = await seedDemo(database.db, config, files);
+  // Another start is creating it: wait rather than serve empty lists meanwhile (and take
+  // the seed over should that start stop).
+  if (outcome === "claimed-elsewhere")
+    app.log.info("Waiting for the demo content that another start is creating");
+  while (outcome === "claimed-elsewhere") {
+    await new Promise((r) => setTimeout(r, SEED_WAIT_MS));
+    outcome = await seedDemo(database.db, config, files);
+  }
   if (outcome === "seeded") app.log.info(`Demo content is ready (created in ${Date.now() - started} ms)`);
   else if (outcome === "already-seeded") app.log.info("Demo content is ready (created on an earlier start)");
   else app.log.info(`Demo content not created: ${outcome}`);

@@ -42,11 +42,14 @@ export interface Config {
   rateLimitUserPerMinute: number;
   /** Crash reports per minute from one address. */
   crashRateLimitPerMinute: number;
+  /** Crash reports kept at most, and days a report is kept. */
+  crashReportsMax: number;
+  crashReportsDays: number;
   /** VAPID keys for Web Push; both empty means generated into DATA_DIR. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
-  /** Hosts (and their subdomains) a Web Push subscription may point at; empty allows any https host. */
+  /** Hosts (and their subdomains) a Web Push subscription may point at; never empty. */
   pushEndpointHosts: string[];
   /** Shown on the website's legal pages. */
   supportEmail: string;
@@ -56,6 +59,14 @@ export interface Config {
   s3: BucketSettings;
   /** Redis that all instances count their rate limits in; empty means each instance counts its own. */
   redisUrl: string;
+  /** How long a request waits for Redis to answer before it passes unlimited. */
+  redisTimeoutMs: number;
+  /** Time limits of a connection: its request's headers, its whole request with the body, idle between requests. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveSeconds: number;
+  /** Open connections one client address may hold; 0 means no cap (behind a proxy, all come from it). */
+  maxConnectionsPerAddress: number;
 }
 
 export interface BucketSettings {
@@ -99,6 +110,25 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`${name} must be a whole number above 0, got "${value}"`);
   return n;
+}
+
+function whole(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/** A messaging token is client input: an empty list would let it send this service's requests anywhere. */
+function pushHosts(value: string | undefined): string[] {
+  const hosts = list(
+    value,
+    "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
+  );
+  if (hosts.length === 0)
+    throw new Error(
+      "PUSH_ENDPOINT_HOSTS must name at least one push service host (leave it unset for the defaults)",
+    );
+  return hosts;
 }
 
 function trustProxy(value: string | undefined): boolean | string[] {
@@ -146,13 +176,12 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: positive("RATE_LIMIT_PER_MINUTE", env.RATE_LIMIT_PER_MINUTE, 1200),
     rateLimitUserPerMinute: positive("RATE_LIMIT_USER_PER_MINUTE", env.RATE_LIMIT_USER_PER_MINUTE, 600),
     crashRateLimitPerMinute: positive("CRASH_RATE_LIMIT_PER_MINUTE", env.CRASH_RATE_LIMIT_PER_MINUTE, 30),
+    crashReportsMax: positive("CRASH_REPORTS_MAX", env.CRASH_REPORTS_MAX, 10_000),
+    crashReportsDays: positive("CRASH_REPORTS_DAYS", env.CRASH_REPORTS_DAYS, 30),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || "",
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || "",
     vapidSubject: env.VAPID_SUBJECT || "mailto:support@tarvel.app",
-    pushEndpointHosts: list(
-      env.PUSH_ENDPOINT_HOSTS,
-      "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
-    ),
+    pushEndpointHosts: pushHosts(env.PUSH_ENDPOINT_HOSTS),
     supportEmail: env.SUPPORT_EMAIL || "support@tarvel.app",
     seedCacheDir: env.SEED_CACHE_DIR ? resolve(typedFrom, env.SEED_CACHE_DIR) : join(dataDir, "seed-cache"),
     s3: {
@@ -168,5 +197,15 @@ export function loadConfig(env: Env = process.env): Config {
           : flag(env.S3_FORCE_PATH_STYLE),
     },
     redisUrl: env.REDIS_URL || "",
+    redisTimeoutMs: positive("REDIS_TIMEOUT_MS", env.REDIS_TIMEOUT_MS, 250),
+    headersTimeoutSeconds: positive("HEADERS_TIMEOUT_SECONDS", env.HEADERS_TIMEOUT_SECONDS, 5),
+    requestTimeoutSeconds: positive("REQUEST_TIMEOUT_SECONDS", env.REQUEST_TIMEOUT_SECONDS, 60),
+    keepAliveSeconds: positive("KEEP_ALIVE_SECONDS", env.KEEP_ALIVE_SECONDS, 5),
+    maxConnectionsPerAddress:
+      env.MAX_CONNECTIONS_PER_ADDRESS === undefined || env.MAX_CONNECTIONS_PER_ADDRESS === ""
+        ? trustProxy(env.TRUST_PROXY) === false
+          ? 256
+          : 0
+        : whole("MAX_CONNECTIONS_PER_ADDRESS", env.MAX_CONNECTIONS_PER_ADDRESS),
   };
 }

@@ -2,6 +2,7 @@ import { loadConfig } from "./config.js";
 import { migrateToLatest, openDatabase } from "./db/index.js";
 import { buildServer } from "./server.js";
 import { startSummary } from "./logging.js";
+import { releaseSeedClaim } from "../seed/seed.js";
 
 /** One line that tells the operator what to change; a stack trace tells them nothing. */
 function reason(err: unknown): string {
@@ -40,19 +41,19 @@ async function start() {
   }
 }
 
-let started: Awaited<ReturnType<typeof start>>;
-try {
-  started = await start();
-} catch (err) {
-  process.stderr.write(`Tarvel could not start: ${reason(err)}\n`);
-  process.exit(1);
-}
-const { config, database, app } = started;
-
+// Installed before the start, which may be creating the demo content: a stop meanwhile
+// releases the seed's claim, so that the next start creates it at once.
+let started: Awaited<ReturnType<typeof start>> | undefined;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
+  if (!started) {
+    process.stderr.write(`Tarvel stopped while starting (${signal})\n`);
+    await releaseSeedClaim();
+    process.exit(0);
+  }
+  const { app, database } = started;
   app.log.info({ signal }, "shutting down");
   try {
     await app.close();
@@ -65,5 +66,13 @@ async function shutdown(signal: string): Promise<void> {
 }
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
+
+try {
+  started = await start();
+} catch (err) {
+  process.stderr.write(`Tarvel could not start: ${reason(err)}\n`);
+  process.exit(1);
+}
+const { config, app } = started;
 
 for (const line of startSummary(config)) app.log.info(line);

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
+import type { Socket } from "node:net";
 import { join, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
@@ -36,6 +37,26 @@ const features: Feature[] = [
   seedFeature,
 ];
 
+/** Closes a connection at once when its address already holds `cap` others. */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildServer(
   given: Omit<ServerDeps, "files"> & { files?: FileStore },
   opts: FastifyServerOptions = {},
@@ -50,8 +71,18 @@ export async function buildServer(
     bodyLimit: 1024,
     // Search texts travel in the path; the routes' own schemas set the real limits.
     routerOptions: { maxParamLength: 1000 },
+    // A client that sends its request slowly, or holds a connection idle, is cut off.
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      // How often those limits are checked: well within the shortest.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 250),
+    },
     ...opts,
   });
+  capConnectionsPerAddress(app, config.maxConnectionsPerAddress);
   if (!given.files) app.addHook("onClose", () => deps.files.close());
   await deps.files.ready();
 

@@ -7,7 +7,7 @@ import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
 import { reciterTable } from "../quran/reciterTable";
-import { TranslationTable } from "../quran/translationTable";
+import { TranslationTable } from "@tarvel/common/translationTable";
 import { deployment } from "../online/deployment";
 
 export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];

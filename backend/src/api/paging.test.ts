@@ -404,7 +404,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
       expect((await firstPage(a)).map((p) => p.id)).not.toContain(created.id);
     });
 
-    it("shows a deleted account's likes taken back and its name gone", async () => {
+    it("shows a deleted account's likes taken back and its posts gone", async () => {
       const carla = await signIn(b, "Carla", "carla@example.com");
       await record(b, carla, "Carla");
       const own = (
@@ -420,7 +420,7 @@ describeEachDatabase("pages on two instances of one database", (leg) => {
       });
       expect(gone.status).toBe(200);
       expect((await find(a, postId))?.likes).toBe(likes);
-      expect((await find(a, own))?.name).toBeNull();
+      expect(await find(a, own)).toBeUndefined();
     });
 
     it("never gives one reader's report flag to another", async () => {

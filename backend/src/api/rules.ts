@@ -7,6 +7,7 @@ import { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../feature.js";
+import { isDatabaseUnavailable } from "../db/index.js";
 import { IdentityService } from "../identity/service.js";
 import { loadSigningKey } from "../identity/keys.js";
 import { apiKeyMatches, needsApiKey } from "./auth.js";
@@ -138,12 +139,14 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
 }
 
 /** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
-async function connectRedis(url: string): Promise<Redis> {
+async function connectRedis(url: string, commandTimeoutMs: number): Promise<Redis> {
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,
     // A request waits at most this long for a Redis that went away, then passes unlimited.
     maxRetriesPerRequest: 1,
+    // ...and this long for one that is connected but does not answer (hung, swapping, paused).
+    commandTimeout: commandTimeoutMs,
   });
   redis.on("error", () => {});
   try {
@@ -153,6 +156,38 @@ async function connectRedis(url: string): Promise<Redis> {
     throw new Error(`Redis at REDIS_URL cannot be reached: ${(err as Error).message}`);
   }
   return redis;
+}
+
+/** The rate limiter's Lua commands, which the limiter defines on the client. */
+const LIMITER_COMMANDS = new Set(["rateLimit", "rateLimitRead", "rateLimitDecr"]);
+
+/**
+ * The Redis client as the rate limiter sees it: a command that outlasts its time limit
+ * fails (and the request passes), and for a few seconds after that the limiter's commands
+ * fail at once instead of each request waiting out the limit on a Redis that does not answer.
+ */
+function withBreaker(redis: Redis, timeoutMs: number, lapse: (why: string) => void, back: () => void): Redis {
+  const pauseMs = Math.max(5_000, timeoutMs * 10);
+  let openUntil = 0;
+  return new Proxy(redis, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (typeof name !== "string" || !LIMITER_COMMANDS.has(name) || typeof value !== "function") {
+        return typeof value === "function" ? value.bind(target) : value;
+      }
+      return (...args: unknown[]) => {
+        const cb = args.pop() as (err: Error | null, result?: unknown) => void;
+        if (Date.now() < openUntil) return cb(new Error("Redis did not answer in time a moment ago"));
+        (value as (...a: unknown[]) => void).call(target, ...args, (err: Error | null, result: unknown) => {
+          if (err && /timed out/i.test(err.message)) {
+            openUntil = Date.now() + pauseMs;
+            lapse(`did not answer within ${timeoutMs} ms`);
+          } else if (!err) back();
+          cb(err, result);
+        });
+      };
+    },
+  });
 }
 
 /**
@@ -199,7 +234,24 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
     done();
   });
 
+  // A database that restarts or goes away: 503 with a clear message while it is gone (logged
+  // at most every 30 seconds, not once per request), and the pool connects again when it is back.
+  let downLoggedAt = 0;
+  database.onPoolError = (err) => {
+    app.log.warn(`Database connection lost (${err.message}); the pool reconnects when it is back`);
+  };
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      if (Date.now() - downLoggedAt > 30_000) {
+        downLoggedAt = Date.now();
+        req.log.error(`The database cannot be reached: ${err.message}`);
+      }
+      return reply.code(503).header("retry-after", "5").send({
+        message: "The service cannot reach its database right now; please try again in a moment",
+        code: "unavailable",
+      });
+    }
     const { status, message, code } = clientMessage(err);
     if (status >= 500) req.log.error({ err }, "request failed");
     return reply.code(status).send(code ? { message, code } : { message });
@@ -249,23 +301,26 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   });
 
   // With REDIS_URL every instance counts in the same place, so N instances do not allow N times the limit.
-  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl, config.redisTimeoutMs) : undefined;
+  let limiterRedis: Redis | undefined;
   if (redis) {
     // One line when Redis goes away and one when it is back, not one per reconnection attempt.
     let reachable = true;
-    redis.on("error", (err: Error) => {
-      if (reachable)
-        app.log.warn(`Redis went away (${err.message}); requests pass unlimited until it is back`);
+    const lapse = (why: string) => {
+      if (reachable) app.log.warn(`Redis ${why}; requests pass unlimited until it is back`);
       reachable = false;
-    });
-    redis.on("ready", () => {
+    };
+    const back = () => {
       if (!reachable) app.log.info("Redis is back; rate limits count again");
       reachable = true;
-    });
+    };
+    redis.on("error", (err: Error) => lapse(`went away (${err.message})`));
+    redis.on("ready", back);
+    limiterRedis = withBreaker(redis, config.redisTimeoutMs, lapse, back);
     app.addHook("onClose", async () => void (await redis.quit().catch(() => redis.disconnect())));
   }
   await app.register(rateLimit, {
-    ...(redis ? { redis, nameSpace: "tarvel:rate-limit:" } : {}),
+    ...(limiterRedis ? { redis: limiterRedis, nameSpace: "tarvel:rate-limit:" } : {}),
     // Should Redis stop answering, requests pass (and the failure is logged) rather than all failing.
     skipOnError: true,
     global: true,

@@ -98,6 +98,39 @@ describe.skipIf(redisMissing !== null)("rate limits counted in Redis by every in
     }
   });
 
+  it("lets requests pass within a moment while Redis hangs, and counts again once it answers", async () => {
+    const own = await startTestRedis();
+    const s = await startTestServer({
+      REDIS_URL: own.url,
+      RATE_LIMIT_PER_MINUTE: "2",
+      REDIS_TIMEOUT_MS: "200",
+      IDENTITY_DEV_SIGNIN: "true",
+    });
+    try {
+      const timed = async (path: string, token = "") => {
+        const started = Date.now();
+        const r = await fetch(`${s.url}${path}`, { headers: apiHeaders(s.config.apiKey, token) });
+        return { status: r.status, ms: Date.now() - started };
+      };
+      expect((await timed("/api/v1/health")).status).toBe(200);
+      own.pause();
+      const during = [];
+      for (let i = 0; i < 4; i++) during.push(await timed("/api/v1/health"));
+      // Also a route that counts both the address and the signed-in user.
+      const user = await signIn(s, "Hana", "hana@example.com");
+      during.push(await timed("/api/v1/community/posts?limit=10&page=0", user.idToken));
+      expect(during.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+      for (const r of during) expect(r.ms).toBeLessThan(1000);
+      own.resume();
+      // Counting starts again once the pause after the lapse is over.
+      await expect.poll(async () => (await timed("/api/v1/health")).status, { timeout: 15_000 }).toBe(429);
+    } finally {
+      own.resume();
+      await s.close();
+      await own.close();
+    }
+  }, 30_000);
+
   it("stops the start with its reason when Redis cannot be reached", async () => {
     const port = await freePort();
     await expect(startTestServer({ REDIS_URL: `redis://127.0.0.1:${port}` })).rejects.toThrow(

@@ -1,4 +1,5 @@
 // What a person sees of a text, for the checks that the eye would make.
+import unhomoglyph from "unhomoglyph";
 
 /** Characters that draw nothing on their own: spaces, invisible format and control characters, marks, blanks. */
 const DRAWS_NOTHING =
@@ -9,66 +10,26 @@ export function showsSomething(text: string): boolean {
   return text.replace(DRAWS_NOTHING, "") !== "";
 }
 
-/** Cyrillic and Greek letters drawn like Latin ones, after case folding. */
-const LOOKALIKES: Record<string, string> = {
-  а: "a",
-  в: "b",
-  е: "e",
-  ё: "e",
-
-  һ: "h",
-  і: "i",
-  ї: "i",
-  ј: "j",
-  к: "k",
-  м: "m",
-  н: "h",
-  о: "o",
-
-  р: "p",
-  с: "c",
-  т: "t",
-  у: "y",
-  х: "x",
-  ѕ: "s",
-  ԁ: "d",
-  ԛ: "q",
-  ԝ: "w",
-  ɡ: "g",
-  α: "a",
-  β: "b",
-  ε: "e",
-  η: "n",
-  ι: "i",
-  κ: "k",
-  μ: "u",
-  ν: "v",
-  ο: "o",
-  ρ: "p",
-  τ: "t",
-  υ: "u",
-  χ: "x",
-  ω: "w",
-  ϲ: "c",
-  ı: "i",
-  ℓ: "l",
-};
-const LOOKALIKE = new RegExp(`[${Object.keys(LOOKALIKES).join("")}]`, "gu");
+/** Combining marks on a Latin, Greek or Cyrillic letter: "ą" and "a\u0336" are read as "a". */
+const MARK_ON_LGC = /(?<=[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]\p{M}*)\p{M}/gu;
 
 /**
  * The form two usernames are compared in: compatibility-normalised (full-width
  * and styled letters become plain ones), without invisible characters, case
- * folded, and with lookalike letters read as the Latin letter they imitate.
+ * folded, without the combining marks of European letters, and reduced to the
+ * skeleton of Unicode's confusables data (lookalikes such as "ɑ", Cyrillic "а"
+ * or "rn" for "m" read the same).
  */
 export function usernameKey(username: string): string {
-  return username
+  const folded = username
     .normalize("NFKC")
     .replace(/[\p{Default_Ignorable_Code_Point}\p{Cf}]/gu, "")
     .toUpperCase()
     .toLowerCase()
-    .normalize("NFKC")
-    .replace(LOOKALIKE, (c) => LOOKALIKES[c])
-    .trim();
+    .normalize("NFD")
+    .replace(MARK_ON_LGC, "")
+    .normalize("NFKC");
+  return unhomoglyph(folded).toLowerCase().trim();
 }
 
 /** The first `max` characters (code points) of a text, without a trailing space. */

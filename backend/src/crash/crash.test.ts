@@ -23,6 +23,25 @@ const send = (s: TestServer, body: unknown, headers: Record<string, string> = {}
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 
+describeEachDatabase("crash reports kept", (leg) => {
+  it("are at most CRASH_REPORTS_MAX, the newest, and none older than CRASH_REPORTS_DAYS", async () => {
+    const s = await startTestServer({ ...leg.env(), CRASH_REPORTS_MAX: "3", CRASH_REPORTS_DAYS: "7" });
+    try {
+      const db = s.database.db;
+      const old = new Date(Date.now() - 8 * 86_400_000).toISOString();
+      await db
+        .insertInto("crash_reports")
+        .values({ id: "old", ...report(9), fatal: 1, received_at: old })
+        .execute();
+      for (const n of [1, 2, 3, 4, 5]) expect((await send(s, report(n))).status).toBe(200);
+      const kept = await newestCrashes(db, 100);
+      expect(kept.map((c) => c.error)).toEqual([5, 4, 3].map((n) => report(n).error));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describeEachDatabase("crash intake", (leg) => {
   let s: TestServer;
   beforeAll(async () => {

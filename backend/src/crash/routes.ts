@@ -4,8 +4,8 @@ import { storeCrash, type CrashReport } from "./store.js";
 
 /**
  * The crash intake. It needs the "apikey" but no sign-in: crashes happen
- * signed out too. Small bodies and a tight per-address limit keep it from
- * becoming a way to fill the disk.
+ * signed out too. Small bodies, a tight per-address limit and a bounded, aging
+ * store keep it from becoming a way to fill the disk.
  */
 export const crashFeature: Feature = async (app, { config, database }) => {
   app.post<{ Body: Partial<CrashReport> & { error: string; fatal: boolean } }>(
@@ -30,14 +30,18 @@ export const crashFeature: Feature = async (app, { config, database }) => {
     },
     async (req) => {
       const b = req.body;
-      const id = await storeCrash(database.db, {
-        error: b.error,
-        information: b.information ?? "",
-        stack: b.stack ?? "",
-        fatal: b.fatal,
-        app_version: b.app_version ?? "",
-        time: b.time ?? "",
-      });
+      const id = await storeCrash(
+        database.db,
+        {
+          error: b.error,
+          information: b.information ?? "",
+          stack: b.stack ?? "",
+          fatal: b.fatal,
+          app_version: b.app_version ?? "",
+          time: b.time ?? "",
+        },
+        { max: config.crashReportsMax, days: config.crashReportsDays },
+      );
       return { id };
     },
   );

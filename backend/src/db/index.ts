@@ -15,6 +15,11 @@ export interface DbHandle {
   dialect: Dialect;
   /** The driver underneath, for the few hot queries kept as prepared statements (see prepared.ts). */
   driver: { sqlite: SQLite.Database } | { pool: pg.Pool };
+  /**
+   * Told of an error on an idle pooled connection (the database restarted, or ended
+   * the connection): the pool drops that connection and opens new ones when asked.
+   */
+  onPoolError(err: Error): void;
 }
 
 /**
@@ -39,12 +44,23 @@ export function sqliteFile(dataDir: string): string {
 
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): DbHandle {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return {
+    // A database that does not answer a connection is a 503 within seconds, not a request that hangs.
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
+    const handle: DbHandle = {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: "postgres",
       driver: { pool },
+      onPoolError: (err) => process.stderr.write(`Database connection lost: ${err.message}\n`),
     };
+    // Without a listener, the pool's "error" event ends the process; so does a connection's
+    // own "error" while a query holds it (that query fails, and the pool drops the connection).
+    pool.on("error", (err) => handle.onPoolError(err));
+    pool.on("connect", (client) => client.on("error", () => {}));
+    return handle;
   }
   mkdirSync(config.dataDir, { recursive: true });
   const path = sqliteFile(config.dataDir);
@@ -62,7 +78,33 @@ export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): D
     db: new Kysely<Database>({ dialect: new TarvelSqliteDialect({ database: file }) }),
     dialect: "sqlite",
     driver: { sqlite: file },
+    onPoolError: () => {},
   };
+}
+
+/** PostgreSQL error classes that mean the database cannot be reached or is going away. */
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[1-3]|53300)/;
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EPIPE",
+]);
+
+/** Whether an error says the database is unreachable (a restart, an outage), not that a query was wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  const code = typeof e.code === "string" ? e.code : "";
+  if (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_CODES.has(code)) return true;
+  const message = typeof e.message === "string" ? e.message : "";
+  // A database closed to connections (while it is restored, say) says so with a general code.
+  if (code === "55000" && /not currently accepting connections/.test(message)) return true;
+  return /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+    message,
+  );
 }
 
 /** Brings the schema up to date; fails loudly so a half-migrated service never starts. */

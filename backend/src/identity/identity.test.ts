@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import {
   createLocalJWKSet,
+  decodeJwt,
   exportJWK,
   exportPKCS8,
   generateKeyPair,
@@ -196,13 +197,47 @@ describeEachDatabase("identity service", (leg) => {
     expect([400, 401]).toContain(r.status);
   });
 
-  it("signs out by revoking the refresh token", async () => {
+  it("refuses a token that was accepted before, once it has expired", async () => {
+    const u = await signIn(s, "Khadija", "khadija@example.com");
+    expect((await details(s, u.idToken)).status).not.toBe(401);
+    const expiry = Number(decodeJwt(u.idToken).exp) * 1000;
+    setClock(s.app.identity, () => new Date(expiry + 1000));
+    try {
+      const r = await details(s, u.idToken);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { code: string }).code).toBe("token-expired");
+    } finally {
+      setClock(s.app.identity, () => new Date());
+    }
+  });
+
+  it("signs out by ending the sign-in: its refresh token and its ID tokens, not the other sign-ins", async () => {
     const u = await signIn(s, "Yusuf", "yusuf@example.com");
-    expect(await post(s, "/sign-out", { refreshToken: u.refreshToken })).toEqual({
+    const elsewhere = await signIn(s, "Yusuf", "yusuf@example.com");
+    const write = (token: string) =>
+      fetch(`${s.url}/api/v1/community/post/create`, {
+        method: "POST",
+        headers: apiHeaders(s.config.apiKey, token),
+        body: JSON.stringify({ post: "a post before and after signing out" }),
+      });
+    // A refreshed ID token belongs to the same sign-in.
+    const refreshed = (await post(s, "/token", { refreshToken: u.refreshToken })).body as {
+      idToken: string;
+      refreshToken: string;
+    };
+    for (const token of [u.idToken, refreshed.idToken]) expect((await write(token)).status).toBe(200);
+    expect(await post(s, "/sign-out", { refreshToken: refreshed.refreshToken })).toEqual({
       status: 200,
       body: { signedOut: true },
     });
-    expect((await post(s, "/token", { refreshToken: u.refreshToken })).status).toBe(401);
+    expect((await post(s, "/token", { refreshToken: refreshed.refreshToken })).status).toBe(401);
+    for (const token of [u.idToken, refreshed.idToken]) {
+      const r = await write(token);
+      expect(r.status).toBe(401);
+      expect(((await r.json()) as { code: string }).code).toBe("session-ended");
+      expect((await details(s, token)).status).toBe(401);
+    }
+    expect((await write(elsewhere.idToken)).status).toBe(200);
   });
 
   it("deletes a user only after a recent sign-in, then refuses their tokens", async () => {
@@ -217,6 +252,8 @@ describeEachDatabase("identity service", (leg) => {
       { id: u.userId, name: "Maryam", email: "maryam@example.com" },
       "dev",
       sixMinutesAgo,
+      undefined,
+      String(decodeJwt(u.idToken).sid),
     );
     const refused = await del(s, old);
     expect(refused.status).toBe(403);

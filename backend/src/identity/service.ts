@@ -53,8 +53,15 @@ interface ProviderProfile {
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 const iso = (d: Date) => d.toISOString();
 
+/**
+ * A part of an account's deletion, run inside its one transaction; what it returns runs
+ * after the commit (removing stored files, which no transaction can take back).
+ */
+export type DeletionStep = (trx: Db, userId: string) => Promise<void | (() => Promise<void>)>;
+
 export class IdentityService {
   private readonly deleteHooks: Array<(userId: string) => Promise<void>> = [];
+  private readonly deletionSteps: DeletionStep[] = [];
 
   constructor(
     private readonly db: Db,
@@ -73,16 +80,23 @@ export class IdentityService {
     return { keys: [this.key.publicJwk] };
   }
 
-  /** Runs before a user is deleted, e.g. to remove their stored picture. */
+  /** Runs before a user is deleted, outside the deletion's transaction. */
   onDelete(hook: (userId: string) => Promise<void>): void {
     this.deleteHooks.push(hook);
   }
 
+  /** Adds a step to the one transaction that deletes an account: all of it happens, or none. */
+  inDeletion(step: DeletionStep): void {
+    this.deletionSteps.push(step);
+  }
+
+  /** An ID token of the sign-in `sessionId` (the refresh tokens' family): it ends with that sign-in. */
   async issueIdToken(
     user: { id: string; name: string; email: string },
     providerId: string,
     authTime: Date,
     issuedAt: Date = this.now(),
+    sessionId = "",
   ): Promise<string> {
     const iat = Math.floor(issuedAt.getTime() / 1000);
     return new SignJWT({
@@ -90,6 +104,7 @@ export class IdentityService {
       email: user.email,
       provider_id: providerId,
       auth_time: Math.floor(authTime.getTime() / 1000),
+      sid: sessionId,
     })
       .setProtectedHeader({ alg: SIGNING_ALG, kid: this.key.kid, typ: "JWT" })
       .setSubject(user.id)
@@ -100,8 +115,20 @@ export class IdentityService {
       .sign(this.key.privateKey);
   }
 
-  /** Verifies signature, issuer, audience and expiry, and that the account still exists. */
-  async verifyIdToken(token: string): Promise<VerifiedToken> {
+  /**
+   * Tokens whose signature was verified, until they expire: a signed-in request then costs
+   * one indexed read (the session check below), not a signature verification as well.
+   */
+  private readonly verified = new Map<string, { token: VerifiedToken; sessionId: string; exp: number }>();
+  private static readonly VERIFIED_KEPT = 10_000;
+
+  private async verifySignature(
+    token: string,
+  ): Promise<{ token: VerifiedToken; sessionId: string; exp: number }> {
+    const nowSeconds = this.now().getTime() / 1000;
+    const known = this.verified.get(token);
+    if (known && known.exp > nowSeconds) return known;
+    if (known) this.verified.delete(token);
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.key.publicKey, {
@@ -117,15 +144,50 @@ export class IdentityService {
       }
       throw unauthorized("The sign-in token is not valid", "invalid-token");
     }
-    const userId = String(payload.sub);
-    const user = await this.db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
-    if (!user) throw unauthorized("This account no longer exists", "user-not-found");
-    return {
-      userId,
-      name: typeof payload.name === "string" ? payload.name : "",
-      providerId: String(payload.provider_id ?? ""),
-      authTime: Number(payload.auth_time),
+    const entry = {
+      token: {
+        userId: String(payload.sub),
+        name: typeof payload.name === "string" ? payload.name : "",
+        providerId: String(payload.provider_id ?? ""),
+        authTime: Number(payload.auth_time),
+      },
+      sessionId: typeof payload.sid === "string" ? payload.sid : "",
+      exp: Number(payload.exp),
     };
+    this.verified.set(token, entry);
+    if (this.verified.size > IdentityService.VERIFIED_KEPT) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    return entry;
+  }
+
+  /**
+   * Verifies signature, issuer, audience and expiry, that the account still exists and that
+   * the sign-in the token belongs to has not ended (signed out, or its refresh token reused).
+   */
+  async verifyIdToken(token: string): Promise<VerifiedToken> {
+    const { token: verified, sessionId } = await this.verifySignature(token);
+    const row = await this.db
+      .selectFrom("users as u")
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom("refresh_tokens as r")
+              .select("r.token_hash")
+              .where("r.family_id", "=", sessionId)
+              .whereRef("r.user_id", "=", "u.id")
+              .where("r.revoked_at", "is", null),
+          )
+          .as("live"),
+      )
+      .where("u.id", "=", verified.userId)
+      .executeTakeFirst();
+    if (!row) throw unauthorized("This account no longer exists", "user-not-found");
+    if (!row.live) {
+      throw unauthorized("This sign-in has ended: sign in again", "session-ended");
+    }
+    return verified;
   }
 
   /** Signs in with a verified provider account, creating the user on first sight. */
@@ -211,7 +273,7 @@ export class IdentityService {
     const user = await this.getUser(outcome.user_id);
     if (!user) throw unauthorized("The refresh token is not valid; sign in again", "invalid-refresh-token");
     const authTime = new Date(outcome.auth_time);
-    const idToken = await this.issueIdToken(user, outcome.provider_id, authTime, now);
+    const idToken = await this.issueIdToken(user, outcome.provider_id, authTime, now, outcome.family_id);
     return { idToken, refreshToken: successor, user: { ...user, sign_in_time: iso(authTime) } };
   }
 
@@ -261,7 +323,16 @@ export class IdentityService {
       );
     }
     for (const hook of this.deleteHooks) await hook(token.userId);
-    await this.db.deleteFrom("users").where("id", "=", token.userId).execute();
+    const afterCommit: Array<() => Promise<void>> = [];
+    await this.db.transaction().execute(async (trx) => {
+      for (const step of this.deletionSteps) {
+        const then = await step(trx, token.userId);
+        if (then) afterCommit.push(then);
+      }
+      // Sign-ins, linked providers and e-cards go with the user row.
+      await trx.deleteFrom("users").where("id", "=", token.userId).execute();
+    });
+    for (const then of afterCommit) await then();
   }
 
   async getUser(userId: string): Promise<IdentityUser | undefined> {
@@ -359,7 +430,7 @@ export class IdentityService {
         revoked_at: null,
       })
       .execute();
-    const idToken = await this.issueIdToken(user, providerId, authTime, now);
+    const idToken = await this.issueIdToken(user, providerId, authTime, now, familyId);
     return { idToken, refreshToken, user: { ...user, sign_in_time: iso(authTime) } };
   }
 

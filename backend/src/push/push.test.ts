@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.js";
+import { loadConfig } from "../config.js";
 import { parseSubscription, sendToAll } from "./send.js";
 import { loadVapidKeys } from "./vapid.js";
 import { createHash } from "node:crypto";
@@ -31,6 +32,25 @@ describe("messaging tokens", () => {
     ["no keys", JSON.stringify({ endpoint: "https://fcm.googleapis.com/x" }), false],
   ])("%s qualifies: %s", (_c, token, ok) => {
     expect(parseSubscription(token, hosts) !== null).toBe(ok);
+  });
+
+  it.each([
+    // A list entry that is a suffix of an address lets no address in.
+    ["a private address by a suffix", "https://10.0.0.1/x", ["0.1"], false],
+    ["loopback by a suffix", "https://127.0.0.1/x", ["1"], false],
+    ["link-local", "https://169.254.169.254/latest", ["254"], false],
+    ["IPv6 loopback", "https://[::1]/x", ["1"], false],
+    ["an IPv4-mapped IPv6 address", "https://[::ffff:127.0.0.1]/x", ["0.1"], false],
+    ["localhost", "https://localhost/x", ["fcm.googleapis.com"], false],
+    ["a local stand-in the list names", "https://127.0.0.1:8443/x", ["127.0.0.1"], true],
+    ["an IPv6 stand-in the list names", "https://[::1]:8443/x", ["::1"], true],
+  ])("%s qualifies: %s", (_c, endpoint, allowed, ok) => {
+    expect(parseSubscription(sub(endpoint), allowed) !== null).toBe(ok);
+  });
+
+  it("refuses an empty list at start", () => {
+    expect(() => loadConfig({ PUSH_ENDPOINT_HOSTS: " , " })).toThrow(/PUSH_ENDPOINT_HOSTS must name/);
+    expect(loadConfig({}).pushEndpointHosts).toContain("fcm.googleapis.com");
   });
 });
 

@@ -1,4 +1,5 @@
 import { sendNotification, type PushSubscription, type RequestOptions, type SendResult } from "web-push";
+import { isIP } from "node:net";
 import type { Db } from "../db/index.js";
 import type { VapidKeys } from "./vapid.js";
 
@@ -16,12 +17,27 @@ export interface PushOutcome {
 type Send = (sub: PushSubscription, payload: string, options: RequestOptions) => Promise<SendResult>;
 
 export interface PushOptions {
-  /** Hosts (and their subdomains) an endpoint may point at; empty allows any https host. */
+  /** Hosts (and their subdomains) an endpoint may point at; addresses only as listed. */
   allowedHosts: string[];
   send?: Send;
   requestOptions?: RequestOptions;
   concurrency?: number;
   log?: (line: string) => void;
+}
+
+/**
+ * Whether an endpoint's host is one of the allowed push services (or a subdomain of one).
+ * An address, or a loopback name, counts only when the list names exactly it (as tests
+ * against a local stand-in do); a list entry never lets in an internal address by a suffix.
+ */
+export function isAllowedHost(hostname: string, allowedHosts: string[]): boolean {
+  const host = hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  const listed = allowedHosts.map((h) => h.toLowerCase().replace(/^\[(.*)\]$/, "$1"));
+  // Push services are reached by name: an address literal (loopback, private, link-local or
+  // any other) only where the list names it.
+  if (isIP(host) !== 0) return listed.includes(host);
+  if (host === "localhost" || host.endsWith(".localhost")) return listed.includes(host);
+  return listed.some((h) => isIP(h) === 0 && (host === h || host.endsWith(`.${h}`)));
 }
 
 /**
@@ -52,8 +68,7 @@ export function parseSubscription(token: string, allowedHosts: string[]): PushSu
     return null;
   }
   if (url.protocol !== "https:" || url.username || url.password) return null;
-  const host = url.hostname.toLowerCase();
-  if (allowedHosts.length > 0 && !allowedHosts.some((h) => host === h || host.endsWith(`.${h}`))) return null;
+  if (!isAllowedHost(url.hostname, allowedHosts)) return null;
   return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
 }
 

@@ -27,7 +27,7 @@ export function privacyPolicy(supportEmail: string): LegalSection[] {
       heading: "Your account",
       paragraphs: [
         "You can use most of Tarvel without an account. Posting in the community and sending e-cards need you to sign in with Google or Apple. We then keep your name, your e-mail address as given by that provider, the community name and profile picture you choose, and the time of your last sign-in. We never receive your Google or Apple password.",
-        "You can delete your account at any time from the app. Deleting it removes your profile, your picture, your notification delivery token and the e-cards you created, and signs you out on every device. Posts and replies you wrote stay on the board without your name or picture, and the likes and reports you gave still count; delete your posts and replies first if you want them gone.",
+        "You can delete your account at any time from the app. Deleting it removes, at once and all together, your profile, your picture, your notification delivery tokens, the e-cards you created, the posts you wrote with every reply to them, and your replies to other people's posts, and it signs you out on every device. The likes and reports you gave are taken back, so they no longer count.",
       ],
     },
     {

@@ -125,6 +125,9 @@ export class BucketStore implements FileStore {
     await eachLimited(files, 16, async (f) => this.put(f.key, await readFile(f.path)));
   }
 
+  /** When an unreachable bucket was last logged: once per outage, not once per request. */
+  private downLoggedAt = 0;
+
   /** Streams the object through this service, so the CDN keeps one origin, its headers and ranges (audio seeks). */
   async serve(req: FastifyRequest, reply: FastifyReply, requested: string): Promise<FastifyReply> {
     const key = storageKey(requested);
@@ -142,6 +145,17 @@ export class BucketStore implements FileStore {
       if (code === 404) return reply.code(404).send({ message: "Not found" });
       if (code === 304) return reply.code(304).header("Cache-Control", CDN_CACHE_CONTROL).send();
       if (code === 416) return reply.code(416).send({ message: "The requested range is not in the file" });
+      // No answer, or the store's own failure: the bucket is down, not the request wrong.
+      if (code === undefined || code >= 500) {
+        if (Date.now() - this.downLoggedAt > 30_000) {
+          this.downLoggedAt = Date.now();
+          req.log.error(`The bucket cannot be reached: ${(err as Error).message}`);
+        }
+        return reply
+          .code(503)
+          .header("retry-after", "5")
+          .send({ message: "Stored files cannot be reached right now; please try again in a moment" });
+      }
       throw err;
     }
     reply.header("Cache-Control", CDN_CACHE_CONTROL);

@@ -41,8 +41,15 @@ export function storageKey(requested: string): string | null {
   const segments = rel.split("/").filter((s) => s !== "");
   if (segments.length === 0) return null;
   if (segments.some((s) => s === "." || s === ".." || s.startsWith("."))) return null;
-  return segments.join("/");
+  const key = segments.join("/");
+  // Longer names can exist in no store: a bucket's keys have at most 1024 bytes, a folder's names 255.
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return null;
+  if (segments.some((s) => Buffer.byteLength(s) > MAX_SEGMENT_BYTES)) return null;
+  return key;
 }
+
+const MAX_KEY_BYTES = 1024;
+const MAX_SEGMENT_BYTES = 255;
 
 const TYPES: Record<string, string> = {
   jpg: "image/jpeg",

@@ -114,8 +114,45 @@ describe.each(legs)("stored files in $name", (leg) => {
     expect(part.headers.get("content-range")).toBe("bytes 10-19/1000");
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
 
-    for (const path of ["wbw/001/missing.mp3", "wbw/%2e%2e/%2e%2e/etc/passwd", "wbw/.hidden", ""])
-      expect((await fetch(`${url}/cdn/${path}`)).status, path).toBe(404);
+    for (const path of [
+      "wbw/001/missing.mp3",
+      "wbw/%2e%2e/%2e%2e/etc/passwd",
+      "wbw/.hidden",
+      "",
+      // Names no store can hold: a key over 1024 bytes, a segment over 255.
+      "a".repeat(1001) + "/b".repeat(20),
+      `wbw/${"é".repeat(600)}.mp3`,
+      `${"x".repeat(300)}.mp3`,
+    ])
+      expect((await fetch(`${url}/cdn/${path}`)).status, path.slice(0, 40)).toBe(404);
+  });
+});
+
+describe("a bucket that goes away", () => {
+  it("answers 503 under /cdn while it cannot be reached", async () => {
+    const bucket = await startTestBucket();
+    const store = new BucketStore({
+      bucket: bucket.bucket,
+      endpoint: bucket.endpoint,
+      region: "us-east-1",
+      accessKeyId: bucket.env.S3_ACCESS_KEY_ID,
+      secretAccessKey: bucket.env.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: true,
+    });
+    const app = Fastify();
+    app.get<{ Params: { "*": string } }>("/cdn/*", (req, reply) => store.serve(req, reply, req.params["*"]));
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      await store.put("assets/logo.png", Buffer.from("logo"));
+      expect((await fetch(`${url}/cdn/assets/logo.png`)).status).toBe(200);
+      await bucket.close();
+      const down = await fetch(`${url}/cdn/assets/logo.png`);
+      expect(down.status).toBe(503);
+      expect(((await down.json()) as { message: string }).message).toMatch(/cannot be reached/);
+    } finally {
+      await app.close();
+      await store.close();
+    }
   });
 });
 

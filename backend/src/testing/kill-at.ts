@@ -2,16 +2,20 @@
 // itself with SIGKILL the moment it is about to run a matching SQL statement, so
 // a test can crash it at an exact point of its work. KILL_AT_SQL is a regular
 // expression over the statement; KILL_AT_PARAM, when set, must be one of its values.
+// KILL_AT_SIGNAL sends another signal instead (SIGINT: Ctrl-C at that point), once.
 import { createRequire } from "node:module";
 
 const require = createRequire(import.meta.url);
 const pattern = new RegExp(process.env.KILL_AT_SQL ?? "(?!)", "i");
 const param = process.env.KILL_AT_PARAM;
+const signal = (process.env.KILL_AT_SIGNAL || "SIGKILL") as NodeJS.Signals;
+let sent = false;
 
 function check(sql: string, values: unknown): void {
-  if (!pattern.test(sql)) return;
+  if (sent || !pattern.test(sql)) return;
   if (param !== undefined && !(Array.isArray(values) && values.includes(param))) return;
-  process.kill(process.pid, "SIGKILL");
+  sent = signal !== "SIGKILL";
+  process.kill(process.pid, signal);
 }
 
 type Statement = { source: string; run(...a: unknown[]): unknown; all(...a: unknown[]): unknown };

@@ -10,6 +10,9 @@ export interface TestRedis {
   /** Stops the server, as a Redis that goes away; `start` brings it back on the same port, empty. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers, as a hung Redis. */
+  pause(): void;
+  resume(): void;
   close(): Promise<void>;
 }
 
@@ -72,7 +75,14 @@ export async function startTestRedis(): Promise<TestRedis> {
     async start() {
       child = await spawnRedis(port, dir);
     },
+    pause() {
+      child?.kill("SIGSTOP");
+    },
+    resume() {
+      child?.kill("SIGCONT");
+    },
     async close() {
+      child?.kill("SIGCONT");
       await stopRedis(child);
       rmSync(dir, { recursive: true, force: true });
     },

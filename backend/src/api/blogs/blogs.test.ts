@@ -151,9 +151,12 @@ describe.each(contentDialects)("articles on %s", (dialect) => {
     expect((await fetch(s.url + "/site/site.css")).headers.get("content-type")).toContain("text/css");
   });
 
-  it("tells in the privacy policy that a deleted account's posts and replies stay on the board", async () => {
+  it("tells in the privacy policy that a deleted account's posts and replies go, and its likes no longer count", async () => {
     const body = await (await fetch(s.url + "/site/privacy-policy")).text();
-    expect(body).toContain("Posts and replies you wrote stay on the board without your name or picture");
-    expect(body).not.toMatch(/removes[^.]*posts and replies/);
+    expect(body).toContain(
+      "the posts you wrote with every reply to them, and your replies to other people&#39;s posts",
+    );
+    expect(body).toContain("The likes and reports you gave are taken back, so they no longer count.");
+    expect(body).not.toMatch(/stay on the board|still count/);
   });
 });

@@ -503,6 +503,93 @@ describeEachDatabase("likes and reports of a deleted account", (leg) => {
   });
 });
 
+describeEachDatabase("an account's deletion", (leg) => {
+  it("removes its posts with their replies, its replies elsewhere, its cards and tokens, and keeps the counts right", async () => {
+    const s = await startTestServer({ ...leg.env(), IDENTITY_DEV_SIGNIN: "true" });
+    try {
+      const call = client(s);
+      const db = s.database.db;
+      const gone = await signIn(s, "Leaving", "leaving@example.com");
+      const other = await signIn(s, "Staying", "staying@example.com");
+      for (const [u, name] of [
+        [gone, "Leaving"],
+        [other, "Staying"],
+      ] as const) {
+        const r = await call("POST", "/community/user/create/edit", u.idToken, {
+          name,
+          username: `${name}@111111`,
+          messaging_token: `https://fcm.googleapis.com/fcm/send/${name}`,
+        });
+        expect(r.status).toBe(200);
+      }
+      const create = async (u: SignedIn, text: string) =>
+        ((await call("POST", "/community/post/create", u.idToken, { post: text })).body.post as Post).id;
+      const replyTo = async (u: SignedIn, postId: string, text: string) =>
+        (
+          (await call("POST", "/community/post/reply", u.idToken, { content: text, id: postId })).body
+            .reply as Reply
+        ).id;
+      const mine = await create(gone, "my own post");
+      const theirs = await create(other, "a post that stays");
+      await replyTo(other, mine, "a reply under the leaving post");
+      const myReply = await replyTo(gone, theirs, "my reply elsewhere");
+      const keptReply = await replyTo(other, theirs, "their own reply stays");
+      // Likes and reports in both directions.
+      for (const [u, id, isPost] of [
+        [other, mine, true],
+        [other, myReply, false],
+        [gone, theirs, true],
+        [gone, keptReply, false],
+      ] as const) {
+        expect((await call("POST", "/community/like", u.idToken, { id, isPost })).status).toBe(200);
+        expect((await call("POST", "/community/report", u.idToken, { id, isPost })).status).toBe(200);
+      }
+      await db
+        .insertInto("ecard_categories")
+        .values({ id: 1, name: "Eid", icon: "moon", description: "Eid", position: 0 })
+        .execute();
+      await db
+        .insertInto("ecard_templates")
+        .values({ id: 1, category_id: 1, preview_image: "a.jpg", position: 0 })
+        .execute();
+      const card = { template_id: 1, recipient: "Yusuf", sender: "Leaving", message: "Eid Mubarak" };
+      expect((await call("POST", "/ecards/create/deletion-card", gone.idToken, card)).status).toBe(200);
+
+      const del = await fetch(`${s.url}/identity/v1/user`, {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${gone.idToken}` },
+      });
+      expect(del.status).toBe(200);
+
+      const posts = (await call("GET", "/community/posts?limit=10&page=0", "")).body.results as Post[];
+      expect(posts.map((p) => [p.post, p.likes])).toEqual([["a post that stays", 0]]);
+      const replies = (await call("GET", `/community/replies/${theirs}?page=0&limit=10`, "")).body
+        .results as Reply[];
+      expect(replies.map((r) => [r.content, r.likes])).toEqual([["their own reply stays", 0]]);
+      const counts = await db.selectFrom("replies").select(["id", "reports"]).execute();
+      expect(counts).toEqual([{ id: keptReply, reports: 0 }]);
+      expect(await db.selectFrom("posts").select(["id", "reports"]).execute()).toEqual([
+        { id: theirs, reports: 0 },
+      ]);
+      for (const table of ["likes", "reports"] as const)
+        expect(await db.selectFrom(table).select("target_id").execute(), table).toEqual([]);
+      expect(await db.selectFrom("ecards").select("id").execute()).toEqual([]);
+      expect(
+        await db
+          .selectFrom("messaging_tokens")
+          .select("user_id")
+          .where("user_id", "=", gone.userId)
+          .execute(),
+      ).toEqual([]);
+      expect(
+        await db.selectFrom("community_users").select("user_id").where("user_id", "=", gone.userId).execute(),
+      ).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describeEachDatabase("a deep board", (leg) => {
   it("answers any page within reach from the board's order, and refuses one beyond it", async () => {
     const s = await startTestServer(leg.env());

@@ -84,5 +84,6 @@ describeEachDatabase("a service killed with SIGKILL", (leg) => {
       if (results.length < 100) break;
     }
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);
-  });
+    // Two starts of the service: on a busy machine more than the default time of a test.
+  }, 90_000);
 });

@@ -11,7 +11,7 @@ import {
   listReplies,
   newId,
   nextTimestamp,
-  removeActivity,
+  removeUserContent,
   type Kind,
 } from "./store.js";
 
@@ -44,7 +44,7 @@ const label = (kind: Kind) => (kind === "post" ? "post" : "reply");
 /** The community board: posts and replies, newest first, written by signed-in users. */
 export const communityFeature: Feature = async (app, { database }) => {
   const { db } = database;
-  app.identity.onDelete((userId) => removeActivity(db, userId));
+  app.identity.inDeletion((trx, userId) => removeUserContent(trx, userId));
   const pages = boardPages(database);
   const sendResults = (reply: FastifyReply, results: string | Buffer) =>
     reply

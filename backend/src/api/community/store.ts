@@ -163,35 +163,52 @@ export async function findTarget(
 }
 
 /**
- * Takes back a user's likes and reports and lowers the counts they raised, in
- * one transaction; runs when the account is deleted, so that a person who
- * re-creates an account cannot like or report the same thing twice.
+ * Removes what a deleted account left on the board, inside the deletion's transaction:
+ * its likes and reports are taken back (the counts they raised go down, so a person who
+ * re-creates an account cannot like or report the same thing twice), and its posts with
+ * all their replies, its replies to other posts, and the likes and reports on all of them go.
  */
-export async function removeActivity(db: Db, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [table, counter] of [
-      ["likes", "likes"],
-      ["reports", "reports"],
+export async function removeUserContent(trx: Db, userId: string): Promise<void> {
+  for (const [table, counter] of [
+    ["likes", "likes"],
+    ["reports", "reports"],
+  ] as const) {
+    for (const [kind, target] of [
+      ["post", "posts"],
+      ["reply", "replies"],
     ] as const) {
-      for (const [kind, target] of [
-        ["post", "posts"],
-        ["reply", "replies"],
-      ] as const) {
-        const mine = trx
-          .selectFrom(table)
-          .select("target_id")
-          .where("user_id", "=", userId)
-          .where("target_kind", "=", kind);
-        await trx
-          .updateTable(target)
-          .set((eb) => ({ [counter]: eb(counter, "-", 1) }))
-          .where("id", "in", mine)
-          .where(counter, ">", 0)
-          .execute();
-      }
-      await trx.deleteFrom(table).where("user_id", "=", userId).execute();
+      const mine = trx
+        .selectFrom(table)
+        .select("target_id")
+        .where("user_id", "=", userId)
+        .where("target_kind", "=", kind);
+      await trx
+        .updateTable(target)
+        .set((eb) => ({ [counter]: eb(counter, "-", 1) }))
+        .where("id", "in", mine)
+        .where(counter, ">", 0)
+        .execute();
     }
-  });
+    await trx.deleteFrom(table).where("user_id", "=", userId).execute();
+  }
+  const posts = trx.selectFrom("posts").select("id").where("author_id", "=", userId);
+  const replies = trx
+    .selectFrom("replies")
+    .select("id")
+    .where((eb) => eb.or([eb("author_id", "=", userId), eb("post_id", "in", posts)]));
+  for (const table of ["likes", "reports"] as const) {
+    await trx
+      .deleteFrom(table)
+      .where("target_kind", "=", "reply")
+      .where("target_id", "in", replies)
+      .execute();
+    await trx.deleteFrom(table).where("target_kind", "=", "post").where("target_id", "in", posts).execute();
+  }
+  await trx
+    .deleteFrom("replies")
+    .where((eb) => eb.or([eb("author_id", "=", userId), eb("post_id", "in", posts)]))
+    .execute();
+  await trx.deleteFrom("posts").where("author_id", "=", userId).execute();
 }
 
 type Seek = [created_at: string, id: string];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TranslationTable } from "../../../../app/src/quran/translationTable.js";
+import { TranslationTable } from "@tarvel/common/translationTable";
 import type { TestServer } from "../../testing/server.js";
 import { getSurahMeta } from "quran-meta/hafs";
 import { readPackage } from "./load.js";

@@ -6,7 +6,7 @@ import type { Db } from "../../db/index.js";
 import type { QuranSurasTable } from "../../db/schema.js";
 import { foldArabic, hasArabic, looseName, queryTerms } from "./text.js";
 import { readPackage } from "./load.js";
-import { TranslationTable } from "../../../../app/src/quran/translationTable.js";
+import { TranslationTable } from "@tarvel/common/translationTable";
 
 const pad3 = (n: number) => String(n).padStart(3, "0");
 

@@ -129,20 +129,29 @@ export async function replacePicture(
 }
 
 /**
- * Removes the community record, the messaging tokens and the picture of a
- * user. Their posts and replies stay, shown without name and picture.
+ * Removes the community record and the messaging tokens of a user, in the given transaction,
+ * and gives back the picture the record pointed at (to remove once that commits). The picture
+ * is read in the statement that deletes the record, so an upload that swaps it in meanwhile
+ * cannot leave a file behind.
+ */
+export async function deleteUserRecordIn(
+  trx: Db,
+  userId: string,
+): Promise<{ image: string | null } | undefined> {
+  await trx.deleteFrom("messaging_tokens").where("user_id", "=", userId).execute();
+  return trx
+    .deleteFrom("community_users")
+    .where("user_id", "=", userId)
+    .returning("image")
+    .executeTakeFirst();
+}
+
+/**
+ * Removes the community record, the messaging tokens and the picture of a user. Their posts
+ * and replies stay, shown without name and picture, until the account itself is deleted.
  */
 export async function deleteUserRecord(db: Db, files: FileStore, userId: string): Promise<boolean> {
-  // The picture is read in the same statement that deletes the record, so an upload
-  // that swaps it in meanwhile cannot leave a file behind.
-  const row = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("messaging_tokens").where("user_id", "=", userId).execute();
-    return trx
-      .deleteFrom("community_users")
-      .where("user_id", "=", userId)
-      .returning("image")
-      .executeTakeFirst();
-  });
+  const row = await db.transaction().execute((trx) => deleteUserRecordIn(trx, userId));
   await removePicture(files, row?.image);
   return row !== undefined;
 }

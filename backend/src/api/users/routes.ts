@@ -8,9 +8,11 @@ import { text } from "../schema.js";
 import { cut, showsSomething, usernameKey } from "../text.js";
 import {
   deleteUserRecord,
+  deleteUserRecordIn,
   MAX_PICTURE_BYTES,
   pictureKind,
   reencodePicture,
+  removePicture,
   replacePicture,
   userDetails,
 } from "./records.js";
@@ -70,8 +72,9 @@ async function keyRecords(db: Db): Promise<void> {
 /** Community user records: name, username, picture and the device's messaging token. */
 export const usersFeature: Feature = async (app, { database, files }) => {
   const { db } = database;
-  app.identity.onDelete(async (userId) => {
-    await deleteUserRecord(db, files, userId);
+  app.identity.inDeletion(async (trx, userId) => {
+    const row = await deleteUserRecordIn(trx, userId);
+    return () => removePicture(files, row?.image);
   });
 
   app.post<{ Body: UserBody }>(

@@ -120,6 +120,10 @@ describeEachDatabase("user records", (leg) => {
     ["by a zero-width space", "Sa\u200bra_M@111111"],
     ["by a soft hyphen", "Sa\u00adra_M@111111"],
     ["in styled letters", "𝐒ara_M@111111"],
+    ["in a Latin alpha", "S\u0251ra_M@111111"],
+    ["in a letter with an ogonek", "Sąra_M@111111"],
+    ["by combining marks", "Sa\u0336ra\u0301_M@111111"],
+    ["in a Greek lookalike letter", "Sαra_M@111111"],
   ])("refuses a username that differs from a taken one %s", async (_case, username) => {
     const sara = await signIn(s, "Sara M", "sara@example.com");
     expect(

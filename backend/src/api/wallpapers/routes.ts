@@ -145,22 +145,16 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
     },
   );
 
-  app.identity.onDelete(async (userId) => {
+  app.identity.inDeletion(async (trx, userId) => {
     // A deleted account's likes go with it, so that a new account cannot like again.
-    await db.transaction().execute(async (trx) => {
-      const liker = `user:${userId}`;
-      await trx
-        .updateTable("wallpapers")
-        .set((eb) => ({ likes: eb("likes", "-", 1) }))
-        .where(
-          "id",
-          "in",
-          trx.selectFrom("wallpaper_likes").select("wallpaper_id").where("liker", "=", liker),
-        )
-        .where("likes", ">", 0)
-        .execute();
-      await trx.deleteFrom("wallpaper_likes").where("liker", "=", liker).execute();
-    });
+    const liker = `user:${userId}`;
+    await trx
+      .updateTable("wallpapers")
+      .set((eb) => ({ likes: eb("likes", "-", 1) }))
+      .where("id", "in", trx.selectFrom("wallpaper_likes").select("wallpaper_id").where("liker", "=", liker))
+      .where("likes", ">", 0)
+      .execute();
+    await trx.deleteFrom("wallpaper_likes").where("liker", "=", liker).execute();
   });
 
   let purgedAt = 0;

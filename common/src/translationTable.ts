@@ -1,5 +1,5 @@
 // The verse translations a reader can choose, in the order the settings sheet lists them.
-// Shared with the backend, which serves text under these keys: keep this file free of imports.
+// The app lists them and the backend serves text under these keys: keep this file free of imports.
 
 export interface TranslationOption {
   /** Translator's or publisher's name. */
