@@ -1,5 +1,5 @@
 import { platform } from "../platform/slot";
-import type { NotificationChannelSpec } from "../platform/localNotifications";
+import type { LocalNotification, NotificationChannelSpec, Refusal } from "../platform/localNotifications";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 
@@ -68,5 +68,22 @@ export class NotificationService {
       { id, title, body, at: moment, channel: currentChannel(), payload },
       p.clock.now(),
     );
+  }
+
+  /** Schedules a batch on the current channel; gives back the ones refused. */
+  scheduleNotifications(
+    batch: ReadonlyArray<{ id: number; title: string; body: string; moment: Date; payload: string }>,
+  ): Promise<Refusal[]> {
+    const p = platform();
+    const channel = currentChannel();
+    const list: LocalNotification[] = batch.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      at: n.moment,
+      channel,
+      payload: n.payload,
+    }));
+    return p.localNotifications.scheduleAll(list, p.clock.now());
   }
 }

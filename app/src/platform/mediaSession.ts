@@ -1,5 +1,7 @@
 // The background media service: the media notification, lock-screen and headset controls.
 
+import { lazyPlugin } from "./plugin";
+
 export interface MediaItem {
   /** The sound's URL. */
   id: string;
@@ -92,19 +94,23 @@ export class WebMediaSession implements MediaSessionService {
 
 /** The phone's media notification through the media-session plugin, which keeps playback alive. */
 export class CapacitorMediaSession implements MediaSessionService {
-  private plugin = import("@capgo/capacitor-media-session").then((m) => m.MediaSession);
+  private readonly plugin = lazyPlugin(
+    () => import("@capgo/capacitor-media-session"),
+    (m) => m.MediaSession,
+  );
 
-  async start(handler: MediaHandler): Promise<void> {
-    const p = await this.plugin;
-    for (const [action, run] of actions(handler)) await p.setActionHandler({ action }, run);
+  start(handler: MediaHandler): Promise<void> {
+    return this.plugin(async (p) => {
+      for (const [action, run] of actions(handler)) await p.setActionHandler({ action }, run);
+    });
   }
 
   setMediaItem(item: MediaItem): void {
-    void this.plugin.then((p) => p.setMetadata({ title: item.title, album: item.album }));
+    void this.plugin((p) => p.setMetadata({ title: item.title, album: item.album }));
   }
 
   setPlaybackState(state: PlaybackState): void {
-    void this.plugin.then((p) => p.setPlaybackState({ playbackState: state.playing ? "playing" : "paused" }));
+    void this.plugin((p) => p.setPlaybackState({ playbackState: state.playing ? "playing" : "paused" }));
   }
 }
 

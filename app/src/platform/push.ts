@@ -1,3 +1,5 @@
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { lazyPlugin } from "./plugin";
 import type { DeploymentSettings } from "../online/deployment";
 
 export interface PushMessage {
@@ -179,12 +181,16 @@ export class WebPush extends MessageStreams implements PushService {
 export class CapacitorPush extends MessageStreams implements PushService {
   private token: Promise<string | null> | null = null;
 
-  private async api() {
-    return (await import("@capacitor/push-notifications")).PushNotifications;
+  private readonly api = lazyPlugin(
+    () => import("@capacitor/push-notifications"),
+    (m) => m.PushNotifications,
+  );
+
+  init(_settings: DeploymentSettings): Promise<void> {
+    return this.api((p) => this.listen(p));
   }
 
-  async init(_settings: DeploymentSettings): Promise<void> {
-    const p = await this.api();
+  private async listen(p: PushNotificationsPlugin): Promise<void> {
     const toMessage = (n: { title?: string; body?: string; data?: unknown }): PushMessage => ({
       notification: { title: n.title, body: n.body },
       data: (n.data ?? {}) as Record<string, string>,
@@ -196,8 +202,7 @@ export class CapacitorPush extends MessageStreams implements PushService {
   }
 
   getToken(): Promise<string | null> {
-    this.token ??= (async () => {
-      const p = await this.api();
+    this.token ??= this.api(async (p) => {
       let status = await p.checkPermissions();
       if (status.receive === "prompt" || status.receive === "prompt-with-rationale") {
         status = await p.requestPermissions();
@@ -208,7 +213,7 @@ export class CapacitorPush extends MessageStreams implements PushService {
         void p.addListener("registrationError", (e) => fail(new MessagingError(e.error)));
         p.register().catch((e: unknown) => fail(new MessagingError(String(e), { cause: e })));
       });
-    })().catch((err: unknown) => {
+    }).catch((err: unknown) => {
       this.token = null;
       throw err instanceof MessagingError ? err : new MessagingError(String(err), { cause: err });
     });

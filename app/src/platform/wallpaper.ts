@@ -4,6 +4,7 @@
 // wallpaper, so the web form offers the picture instead: through the share
 // sheet where the browser can share files, else as a download.
 import type { FileService } from "./files";
+import { lazyPlugin } from "./plugin";
 
 export const WALLPAPER_CHANNEL = "ziv.ozozazavu/wallpaper";
 
@@ -114,13 +115,13 @@ interface WallpaperPlugin {
   setWallpaper(options: { path: string }): Promise<{ result: number }>;
 }
 
-let nativePlugin: Promise<WallpaperPlugin> | null = null;
-function nativeWallpaper(): Promise<WallpaperPlugin> {
-  nativePlugin ??= import("@capacitor/core").then((c) =>
-    c.registerPlugin<WallpaperPlugin>("TarvelWallpaper"),
-  );
-  return nativePlugin;
-}
+type WithPlugin = <R>(use: (plugin: WallpaperPlugin) => Promise<R>) => Promise<R>;
+
+let nativePlugin: WallpaperPlugin | null = null;
+const nativeWallpaper: WithPlugin = lazyPlugin(
+  () => import("@capacitor/core"),
+  (c) => (nativePlugin ??= c.registerPlugin<WallpaperPlugin>("TarvelWallpaper")),
+);
 
 function base64(bytes: Uint8Array): string {
   let s = "";
@@ -129,23 +130,23 @@ function base64(bytes: Uint8Array): string {
 }
 
 export class CapacitorWallpaper implements WallpaperService {
-  constructor(private readonly plugin: () => Promise<WallpaperPlugin> = nativeWallpaper) {}
+  constructor(private readonly plugin: WithPlugin = nativeWallpaper) {}
 
   download(url: string): Promise<DownloadResult> {
     return fetchBytes(url);
   }
 
   async writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
-    return (await (await this.plugin()).writeTemporaryFile({ name, data: base64(bytes) })).path;
+    return (await this.plugin((p) => p.writeTemporaryFile({ name, data: base64(bytes) }))).path;
   }
 
   async removeTemporaryFile(path: string): Promise<void> {
-    await (await this.plugin()).removeTemporaryFile({ path });
+    await this.plugin((p) => p.removeTemporaryFile({ path }));
   }
 
   async setWallpaper(path: string): Promise<WallpaperAnswer> {
     try {
-      const { result } = await (await this.plugin()).setWallpaper({ path });
+      const { result } = await this.plugin((p) => p.setWallpaper({ path }));
       return { kind: "native", code: result };
     } catch (e) {
       throw new WallpaperChannelError(e instanceof Error ? e.message : "");
