@@ -64,12 +64,22 @@ export class StandInBridge {
    * port, the plugin headers, then the shell's bridge script (given as source).
    */
   install(nativeBridgeScript: string): void {
+    this.prepare();
+    new Function(nativeBridgeScript)();
+    this.finish();
+  }
+
+  /** What the shell injects before its bridge script: the message port and the first globals. */
+  prepare(): void {
     const w = this.win;
     w.androidBridge = { postMessage: (json: string) => this.receive(JSON.parse(json) as Posted) };
     w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} } as unknown as Win["Capacitor"];
     w.WEBVIEW_SERVER_URL = "";
-    new Function(nativeBridgeScript)();
-    w.Capacitor!.PluginHeaders = this.headers;
+  }
+
+  /** What the shell injects after its bridge script: the headers of the plugins it holds. */
+  finish(): void {
+    this.win.Capacitor!.PluginHeaders = this.headers;
   }
 
   /** Kept-alive calls (rtype "callback"), answered again by `callBack`. */

@@ -1,29 +1,32 @@
 // Installs the stand-in bridge in this Node process, before `@capacitor/core`
 // is first imported. Test support.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { StandInBridge } from "./bridge";
 import { androidPluginHeaders } from "./headers";
 import { phoneState, standInPlugins, type PhoneSetup, type PhoneState } from "./plugins";
 
-const require = createRequire(import.meta.url);
-const appDir = join(dirname(fileURLToPath(import.meta.url)), "../../..");
+const ownAppDir = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
-function packageDir(name: string): string {
-  return dirname(require.resolve(`${name}/package.json`, { paths: [appDir] }));
+/** The folder of an installed package, found as Node finds it: in node_modules upwards from the app. */
+function packageDir(name: string, appDir = ownAppDir): string {
+  for (let dir = appDir; ; dir = dirname(dir)) {
+    const candidate = join(dir, "node_modules", name);
+    if (existsSync(join(candidate, "package.json"))) return candidate;
+    if (dirname(dir) === dir) throw new Error(`${name} is not installed`);
+  }
 }
 
 /** The Android sources of every plugin the app depends on, and of the app's own plugins. */
-export function pluginSourceDirs(): string[] {
+export function pluginSourceDirs(appDir = ownAppDir): string[] {
   const pkg = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as {
     dependencies: Record<string, string>;
   };
   return [
     ...Object.keys(pkg.dependencies).map((d) => {
       try {
-        return join(packageDir(d), "android");
+        return join(packageDir(d, appDir), "android");
       } catch {
         return "";
       }
@@ -32,9 +35,9 @@ export function pluginSourceDirs(): string[] {
   ].filter(Boolean);
 }
 
-export function nativeBridgeScript(): string {
+export function nativeBridgeScript(appDir = ownAppDir): string {
   return readFileSync(
-    join(packageDir("@capacitor/android"), "capacitor/src/main/assets/native-bridge.js"),
+    join(packageDir("@capacitor/android", appDir), "capacitor/src/main/assets/native-bridge.js"),
     "utf8",
   );
 }

@@ -18,6 +18,8 @@ export interface PhoneSetup {
   messagingConfigured: boolean;
   pushToken: string;
   appVersion: string;
+  /** Preferences already stored in the app's group, as values the app wrote. */
+  preferences: Record<string, unknown>;
 }
 
 export const DEFAULT_SETUP: PhoneSetup = {
@@ -31,6 +33,7 @@ export const DEFAULT_SETUP: PhoneSetup = {
   messagingConfigured: true,
   pushToken: "fcm-token-of-this-phone",
   appVersion: "0.1.0",
+  preferences: {},
 };
 
 export interface PhoneState {
@@ -46,9 +49,11 @@ export interface PhoneState {
 }
 
 export function phoneState(setup: Partial<PhoneSetup> = {}): PhoneState {
+  const full = { ...DEFAULT_SETUP, ...setup };
+  const stored = Object.entries(full.preferences).map(([k, v]) => [k, JSON.stringify(v)] as const);
   return {
-    setup: { ...DEFAULT_SETUP, ...setup },
-    preferences: new Map(),
+    setup: full,
+    preferences: new Map(stored.length > 0 ? [["tarvel", new Map(stored)]] : []),
     channels: new Map(),
     pending: new Map(),
     secure: new Map(),
