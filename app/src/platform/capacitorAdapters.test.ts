@@ -28,6 +28,11 @@ const { deployment } = await import("../online/deployment");
 
 const SETTLE_MS = 1000;
 
+/** Waits for something the native side does on its own thread. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** Fails when the operation has not settled within a second: a plugin passed through a promise never does. */
 async function settled<T>(name: string, run: () => Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +156,7 @@ const cases: Case[] = [
         body: "b",
         data: { k: "v" },
       });
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => seen.length === 1);
       return { token, seen };
     },
     check: (r) =>
@@ -190,7 +195,9 @@ const cases: Case[] = [
       phone.bridge.callBack("MediaSession", "setActionHandler", (o) => o.action === "stop", {
         action: "stop",
       });
-      await new Promise((r) => setTimeout(r, 20));
+      await until(
+        () => pressed.length === 1 && phone.bridge.callsOf("MediaSession", "setPlaybackState").length === 1,
+      );
       return pressed;
     },
     check: (r) => {
@@ -225,12 +232,12 @@ const cases: Case[] = [
     run: async () => {
       const events: string[] = [];
       const stop = new CapacitorLifecycle().subscribe((e) => events.push(e));
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => phone.bridge.listenerCount("App", "appStateChange") === 1);
       phone.bridge.notify("App", "appStateChange", { isActive: false });
       phone.bridge.notify("App", "appStateChange", { isActive: true });
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => events.length === 2);
       stop();
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => phone.bridge.listenerCount("App", "appStateChange") === 0);
       return { events, left: phone.bridge.listenerCount("App", "appStateChange") };
     },
     check: (r) => expect(r).toEqual({ events: ["paused", "resumed"], left: 0 }),
