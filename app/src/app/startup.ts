@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { installErrorHooks } from "../core/errors";
 import { startNotificationService } from "../notifications/startup";
 import { createCapacitorPlatform } from "../platform/capacitor";

@@ -10,7 +10,7 @@ import { CapacitorConnectivity, FetchTransport } from "./http";
 import { BackendIdentity, SecureStorageSecretStore } from "./identity";
 import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from "./socialSignIn";
 import { CapacitorImagePicker } from "./imagePicker";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { CapacitorLocation } from "./location";
 import { OfflineGeocoder } from "./geocoder";
 import { CapacitorLocalNotifications } from "./localNotifications";

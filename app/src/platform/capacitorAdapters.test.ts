@@ -24,7 +24,7 @@ const { CapacitorShare } = await import("./share");
 const { CapacitorHaptics } = await import("./haptics");
 const { CapacitorImagePicker } = await import("./imagePicker");
 const { CapacitorWallpaper } = await import("./wallpaper");
-const { deployment } = await import("../online/deployment");
+const { deployment } = await import("../core/deployment");
 
 const SETTLE_MS = 1000;
 

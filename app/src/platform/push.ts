@@ -1,6 +1,6 @@
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { lazyPlugin } from "./plugin";
-import type { DeploymentSettings } from "../online/deployment";
+import type { DeploymentSettings } from "../core/deployment";
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
