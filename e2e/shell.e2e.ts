@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { accessibilityFindings } from "./axe.js";
 import { expect, test } from "./fixtures.js";
 import { asAndroidPhone, nativeCalls } from "./phone.js";
 
@@ -72,4 +73,41 @@ const phonePending = (page: Page) =>
 /** The app's own preference keys in the browser's storage (none, inside the shell). */
 function localStorage_keys(keys: string[]): string[] {
   return keys.filter((k) => k.startsWith("tarvel.") && !k.startsWith("tarvel.e2e"));
+}
+
+for (const dark of [false, true]) {
+  test(`exact alarms refused: the app explains once before the system's screen (${dark ? "dark" : "light"})`, async ({
+    app,
+    page,
+  }) => {
+    await asAndroidPhone(page, {
+      exactAlarm: "denied",
+      exactAlarmAfterSettings: "granted",
+      preferences: { isTarvelOnboarded: true, isDarkTheme: dark },
+    });
+    await app.open(page);
+    const bar = page.getByTestId("alert-bar");
+    await expect(bar).toContainText("Prayer times on the minute");
+    await expect(bar).toContainText('Android needs "Alarms & reminders" allowed for Tarvel');
+    // The window is scheduled meanwhile, inexactly, and no system screen has opened from it.
+    await expect
+      .poll(async () => (await nativeCalls(page, "LocalNotifications", "schedule")).length)
+      .toBeGreaterThan(0);
+    expect(await nativeCalls(page, "LocalNotifications", "changeExactNotificationSetting")).toEqual([]);
+    const [first] = await nativeCalls(page, "LocalNotifications", "schedule");
+    expect(
+      (first.options.notifications as Array<{ isExactNotification: boolean }>)[0].isExactNotification,
+    ).toBe(false);
+    await page.screenshot({ path: test.info().outputPath(`exact-alarm-${dark ? "dark" : "light"}.png`) });
+    expect(await accessibilityFindings(page)).toEqual([]);
+
+    await bar.getByTestId("alert-bar-action").click();
+    await expect
+      .poll(
+        async () => (await nativeCalls(page, "LocalNotifications", "changeExactNotificationSetting")).length,
+      )
+      .toBe(1);
+    await expect(page.getByTestId("message")).toHaveCount(0);
+    await expect.poll(async () => (await storedInShell(page)).isExactAlarmExplained).toBe("true");
+  });
 }

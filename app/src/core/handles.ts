@@ -11,6 +11,7 @@ export interface AppNavigator {
 let navigator: AppNavigator | null = null;
 let snackbar: ((options: ToastOptions) => Promise<void>) | null = null;
 let dismissSnackbar: (() => Promise<void>) | null = null;
+let hostWaiters: Array<() => void> = [];
 
 export const appNavigator: AppNavigator = {
   push: (route, state) => navigator?.push(route, state),
@@ -28,6 +29,17 @@ export function bindSnackbarHost(
 ): void {
   snackbar = present;
   dismissSnackbar = dismiss;
+  if (present) {
+    const waiting = hostWaiters;
+    hostWaiters = [];
+    for (const w of waiting) w();
+  }
+}
+
+/** Resolves once a screen can show snackbars (start-up runs before the first screen). */
+export function snackbarHostReady(): Promise<void> {
+  if (snackbar) return Promise.resolve();
+  return new Promise((resolve) => hostWaiters.push(resolve));
 }
 
 /** Shows a snackbar over whatever screen is on top; a new one replaces the one showing. */

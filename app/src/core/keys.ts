@@ -22,6 +22,8 @@ export const PrefKey = {
   isCalculationMethodChosen: "isCalculationMethodChosen",
   /** The country default was applied once (or the position had no country). */
   isCountryMethodDetected: "isCountryMethodDetected",
+  /** The app explained once why it asks for exact alarms (the user answered). */
+  isExactAlarmExplained: "isExactAlarmExplained",
   token: "token",
   spNameKey: "spNameKey",
   spUsernameKey: "spUsernameKey",

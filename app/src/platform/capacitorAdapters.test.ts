@@ -144,6 +144,27 @@ const cases: Case[] = [
     },
   },
   {
+    name: "local notifications: refused exact alarms schedule inexactly, never opening the system's screen",
+    run: async () => {
+      phone.state.setup.exactAlarm = "denied";
+      phone.state.setup.exactAlarmAfterSettings = "granted";
+      const n = new CapacitorLocalNotifications();
+      const before = await n.exactAlarms();
+      await n.scheduleAll([notification(1, 5)], NOW);
+      const opensBefore = phone.state.exactSettingsOpened;
+      const after = await n.openExactAlarmSettings();
+      await n.scheduleAll([notification(2, 5)], NOW);
+      const exact = phone.bridge
+        .callsOf("LocalNotifications", "schedule")
+        .map(
+          (c) => (c.options.notifications as Array<{ isExactNotification: boolean }>)[0].isExactNotification,
+        );
+      return { before, opensBefore, after, exact };
+    },
+    check: (r) =>
+      expect(r).toEqual({ before: "denied", opensBefore: 0, after: "granted", exact: [false, true] }),
+  },
+  {
     name: "push: listeners, then the token from the registration event",
     run: async () => {
       const p = new CapacitorPush();

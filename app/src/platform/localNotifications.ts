@@ -37,7 +37,13 @@ export interface LocalNotificationsService {
   /** Schedules a batch in as few system calls as the platform allows; gives back the ones refused. */
   scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]>;
   pending(): Promise<LocalNotification[]>;
+  /** Whether notifications may fire at their exact minute (Android's "Alarms & reminders"). */
+  exactAlarms(): Promise<ExactAlarmAccess>;
+  /** Opens the system's screen for exact alarms and answers what the user left it at. */
+  openExactAlarmSettings(): Promise<ExactAlarmAccess>;
 }
+
+export type ExactAlarmAccess = "granted" | "denied";
 
 export interface Refusal {
   notification: LocalNotification;
@@ -125,6 +131,15 @@ export class WebLocalNotifications implements LocalNotificationsService {
   async schedule(n: LocalNotification, now: Date): Promise<void> {
     const [refused] = await this.scheduleAll([n], now);
     if (refused) throw refused.error;
+  }
+
+  // The page's own timer fires them; there is no setting to ask for.
+  async exactAlarms(): Promise<ExactAlarmAccess> {
+    return "granted";
+  }
+
+  async openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    return "granted";
   }
 
   async scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]> {
@@ -236,9 +251,29 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
     if (refused) throw refused.error;
   }
 
+  exactAlarms(): Promise<ExactAlarmAccess> {
+    return this.api(async (api) => {
+      try {
+        return (await api.checkExactNotificationSetting()).exact_alarm === "denied" ? "denied" : "granted";
+      } catch {
+        // Only Android has the setting; elsewhere every notification is exact.
+        return "granted";
+      }
+    });
+  }
+
+  openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    return this.api(async (api) =>
+      (await api.changeExactNotificationSetting()).exact_alarm === "denied" ? "denied" : "granted",
+    );
+  }
+
   scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]> {
     const { accepted, refused } = partition(batch, now);
     return this.api(async (api) => {
+      // Asked for exact alarms without the access, the plugin opens the system's screen from within
+      // the call, at every rebuild; the app asks once, itself, and schedules inexactly otherwise.
+      const exact = (await this.exactAlarms()) === "granted";
       for (const channel of accepted.map((n) => n.channel)) {
         if (this.channelsMade.has(channel.id)) continue;
         await api.createChannel({
@@ -266,6 +301,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
             autoCancel: true,
             extra: { payload: n.payload },
             schedule: { at: n.at, allowWhileIdle: true },
+            isExactNotification: exact,
           })),
         });
       }
@@ -313,6 +349,18 @@ export class LocalNotificationsDouble implements LocalNotificationsService {
     checkSchedulable(n, now);
     this.scheduled.push(n);
     this.window.set(n.id, n);
+  }
+  exactAccess: ExactAlarmAccess = "granted";
+  /** What the user leaves the setting at when its screen opens. */
+  exactAccessAfterSettings: ExactAlarmAccess = "granted";
+  exactSettingsOpened = 0;
+  async exactAlarms(): Promise<ExactAlarmAccess> {
+    return this.exactAccess;
+  }
+  async openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    this.exactSettingsOpened++;
+    this.exactAccess = this.exactAccessAfterSettings;
+    return this.exactAccess;
   }
   /** Batches as they arrived, by size. */
   readonly batches: number[] = [];
