@@ -114,6 +114,9 @@ export function checkShells({ read, list, version, templatePictures }: ShellInpu
     problems.push(`the status-bar icon "${smallIcon}" is not one white shape`);
   if (!manifest.includes(`android:resource="@drawable/${smallIcon}"`))
     problems.push("push messages shown by the system do not use the app's status-bar icon");
+  // The media-session plugin draws its notification with this drawable; the app's replaces it.
+  if (!text(`${res}/drawable/ic_baseline_volume_up_24.xml`)?.includes("app's mark"))
+    problems.push("the recitation's notification shows the media plugin's icon, not the app's");
   const providers = config.plugins?.SocialLogin?.providers ?? {};
   for (const p of ["facebook", "twitter"]) {
     if (providers[p] !== false) problems.push(`the unused sign-in provider ${p} is not switched off`);

@@ -198,7 +198,7 @@ const cases: Case[] = [
     check: (r) => expect(r).toEqual(["secret", null]),
   },
   {
-    name: "media session: handlers, item and state reach the plugin, and a pressed action runs",
+    name: "media session: handlers, item and states reach the plugin, a stop removes the notification, a pressed action runs",
     run: async () => {
       const m = new CapacitorMediaSession();
       const pressed: string[] = [];
@@ -212,12 +212,14 @@ const cases: Case[] = [
         click: h("click"),
       });
       m.setMediaItem({ title: "Al-Fatiha 1", album: "Mishary" } as never);
-      m.setPlaybackState({ playing: true } as never);
+      m.setPlaybackState({ controls: [], playing: true, processingState: "ready" });
+      m.setPlaybackState({ controls: [], playing: false, processingState: "ready" });
+      m.setPlaybackState({ controls: [], playing: false, processingState: "idle" });
       phone.bridge.callBack("MediaSession", "setActionHandler", (o) => o.action === "stop", {
         action: "stop",
       });
       await until(
-        () => pressed.length === 1 && phone.bridge.callsOf("MediaSession", "setPlaybackState").length === 1,
+        () => pressed.length === 1 && phone.bridge.callsOf("MediaSession", "setPlaybackState").length === 3,
       );
       return pressed;
     },
@@ -225,9 +227,10 @@ const cases: Case[] = [
       expect(phone.bridge.callsOf("MediaSession", "setMetadata")[0]?.options).toMatchObject({
         title: "Al-Fatiha 1",
       });
-      expect(phone.bridge.callsOf("MediaSession", "setPlaybackState")[0]?.options).toEqual({
-        playbackState: "playing",
-      });
+      // A pause keeps the notification; a stop ends the foreground service and removes it.
+      expect(
+        phone.bridge.callsOf("MediaSession", "setPlaybackState").map((c) => c.options.playbackState),
+      ).toEqual(["playing", "paused", "none"]);
       expect(r).toEqual(["stop"]);
     },
   },

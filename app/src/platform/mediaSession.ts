@@ -92,6 +92,12 @@ export class WebMediaSession implements MediaSessionService {
   }
 }
 
+/** A pause keeps the notification (and its play button); a stop, an end or a failure removes it. */
+export function nativePlaybackState(state: PlaybackState): "playing" | "paused" | "none" {
+  if (state.playing) return "playing";
+  return state.processingState === "ready" || state.processingState === "loading" ? "paused" : "none";
+}
+
 /** The phone's media notification through the media-session plugin, which keeps playback alive. */
 export class CapacitorMediaSession implements MediaSessionService {
   private readonly plugin = lazyPlugin(
@@ -110,7 +116,8 @@ export class CapacitorMediaSession implements MediaSessionService {
   }
 
   setPlaybackState(state: PlaybackState): void {
-    void this.plugin((p) => p.setPlaybackState({ playbackState: state.playing ? "playing" : "paused" }));
+    // "none" ends the plugin's foreground service and with it the media notification.
+    void this.plugin((p) => p.setPlaybackState({ playbackState: nativePlaybackState(state) }));
   }
 }
 
