@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
 import { CapacitorPreferences } from "./preferences";
 import { CapacitorOrientation } from "./orientation";
@@ -30,6 +31,7 @@ import { CapacitorWallpaper } from "./wallpaper";
 export function createCapacitorPlatform(): Platform {
   // The WebView's fetch reaches the backend, which allows the shells' origins.
   const http = new FetchTransport();
+  const log = new ConsoleLog();
   const social = deployment();
   const googleSignIn = new CapacitorGoogleSignIn(social);
   const appleSignIn = new CapacitorAppleSignIn(social);
@@ -40,8 +42,11 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: new CapacitorLifecycle(),
     crash: new WebCrashReporter(),
     clock: new SystemClock(),
-    log: new ConsoleLog(),
-    push: new CapacitorPush(),
+    log,
+    push: new CapacitorPush(
+      () => Capacitor.getPlatform(),
+      (line) => log.log(line),
+    ),
     location: new CapacitorLocation(),
     geocoder: new OfflineGeocoder(),
     localNotifications: new CapacitorLocalNotifications(),

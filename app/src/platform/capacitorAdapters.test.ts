@@ -61,6 +61,16 @@ const notification = (id: number, minutes: number): LocalNotification => ({
   },
   payload: "p",
 });
+const withFirebase = {
+  ...deployment(),
+  hosted: {
+    apiKey: "AIzaSyD-example-key-of-39-characters-000",
+    appId: "1:123456789012:android:0123456789abcdef012345",
+    messagingSenderId: "123456789012",
+    projectId: "tarvel-test",
+    storageBucket: "tarvel-test.appspot.com",
+  },
+};
 const social = {
   ...deployment(),
   googleClientId: "web-client",
@@ -168,7 +178,7 @@ const cases: Case[] = [
     name: "push: listeners, then the token from the registration event",
     run: async () => {
       const p = new CapacitorPush();
-      await p.init(deployment());
+      await p.init(withFirebase);
       const seen: unknown[] = [];
       p.onMessage((m) => seen.push(m));
       const token = await p.getToken();
@@ -185,6 +195,31 @@ const cases: Case[] = [
         token: "fcm-token-of-this-phone",
         seen: [{ notification: { title: "Salam", body: "b" }, data: { k: "v" } }],
       }),
+  },
+  {
+    name: "push without Firebase: no token, said once, and never a registration that fails natively",
+    run: async () => {
+      const lines: string[] = [];
+      const unset = new CapacitorPush(
+        () => "android",
+        (l) => lines.push(l),
+      );
+      await unset.init(deployment());
+      const first = [await unset.getToken(), await unset.getToken()];
+      phone.state.setup.messagingConfigured = false;
+      const noFile = new CapacitorPush(
+        () => "android",
+        (l) => lines.push(l),
+      );
+      await noFile.init(withFirebase);
+      const second = [await noFile.getToken(), await noFile.getToken()];
+      return {
+        tokens: [...first, ...second],
+        lines: lines.length,
+        registers: phone.bridge.callsOf("PushNotifications", "register").length,
+      };
+    },
+    check: (r) => expect(r).toEqual({ tokens: [null, null, null, null], lines: 2, registers: 1 }),
   },
   {
     name: "secure storage writes, reads and removes a secret",
