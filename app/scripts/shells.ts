@@ -171,6 +171,11 @@ export function checkShells({ read, list, version, templatePictures }: ShellInpu
   if (!read(`ios/App/App/${iosSound}`)) problems.push(`the iOS shell has no sound ${iosSound}`);
   if (!new RegExp(`/\\* ${iosSound.replace(".", "\\.")} in Resources \\*/,`).test(project))
     problems.push(`${iosSound} is not copied into the iOS app bundle`);
+  if (
+    !/WallpaperPlugin\.swift in Sources/.test(project) ||
+    !text("ios/App/App/Base.lproj/Main.storyboard")?.includes('customClass="MainViewController"')
+  )
+    problems.push("the iOS shell does not register the wallpaper plugin");
   if (!read("ios/App/App/capacitor.config.json"))
     problems.push("ios/App/App/capacitor.config.json is missing: run cap sync");
 

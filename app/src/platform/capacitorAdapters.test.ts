@@ -339,6 +339,15 @@ const cases: Case[] = [
         files: 0,
       }),
   },
+  {
+    name: "wallpaper on iOS: the picture saved to Photos is told apart from one set",
+    run: async () => {
+      phone.state.setup.wallpaperResult = 2;
+      const w = new CapacitorWallpaper();
+      return w.setWallpaper(await w.writeTemporaryFile("w.jpg", new Uint8Array([1])));
+    },
+    check: (r) => expect(r).toEqual({ kind: "savedToPhotos" }),
+  },
 ];
 
 describe("Capacitor adapters on the stand-in Android bridge", () => {

@@ -12,7 +12,9 @@ export type WallpaperAnswer =
   /** The native channel's integer: 1 set, -1 denied, other values mean nothing. */
   | { kind: "native"; code: number }
   /** The web form handed the picture to the share sheet or saved it. */
-  | { kind: "shared" | "downloaded" | "dismissed" };
+  | { kind: "shared" | "downloaded" | "dismissed" }
+  /** iOS, which cannot set a wallpaper, saved the picture to Photos. */
+  | { kind: "savedToPhotos" };
 
 /** The channel failed; `message` may be empty. */
 export class WallpaperChannelError extends Error {
@@ -147,7 +149,8 @@ export class CapacitorWallpaper implements WallpaperService {
   async setWallpaper(path: string): Promise<WallpaperAnswer> {
     try {
       const { result } = await this.plugin((p) => p.setWallpaper({ path }));
-      return { kind: "native", code: result };
+      // The iOS side answers 2: the picture is in Photos, not on the screen.
+      return result === 2 ? { kind: "savedToPhotos" } : { kind: "native", code: result };
     } catch (e) {
       throw new WallpaperChannelError(e instanceof Error ? e.message : "");
     }

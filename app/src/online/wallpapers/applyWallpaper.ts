@@ -9,6 +9,9 @@ export const MSG_CHANNEL_FAILED = "Something went wrong while trying to set wall
 // The web form cannot set a wallpaper; these say what it did instead.
 export const MSG_WALLPAPER_SAVED = "Wallpaper saved, set it from your photos";
 export const MSG_WALLPAPER_SHARED = "Wallpaper shared, set it from your photos";
+// iOS has no interface that sets a wallpaper.
+export const MSG_WALLPAPER_IN_PHOTOS =
+  "Wallpaper saved to Photos. To set it, open it in Photos, tap Share, then Use as Wallpaper";
 
 /**
  * Fetches the wallpaper's file through its quick link and hands it to the
@@ -46,6 +49,7 @@ export async function applyWallpaper(
       else if (answer.code === -1) log.log("access denied");
     } else if (answer.kind === "downloaded") void showMessage(MSG_WALLPAPER_SAVED);
     else if (answer.kind === "shared") void showMessage(MSG_WALLPAPER_SHARED);
+    else if (answer.kind === "savedToPhotos") void showMessage(MSG_WALLPAPER_IN_PHOTOS);
   } catch (err) {
     if (err instanceof WallpaperChannelError) {
       log.log(err.message);

@@ -18,6 +18,8 @@ export interface PhoneSetup {
   messagingConfigured: boolean;
   pushToken: string;
   appVersion: string;
+  /** What setWallpaper answers: 1 set (Android), 2 saved to Photos (iOS), -1 denied. */
+  wallpaperResult: number;
   /** Preferences already stored in the app's group, as values the app wrote. */
   preferences: Record<string, unknown>;
 }
@@ -33,6 +35,7 @@ export const DEFAULT_SETUP: PhoneSetup = {
   messagingConfigured: true,
   pushToken: "fcm-token-of-this-phone",
   appVersion: "0.1.0",
+  wallpaperResult: 1,
   preferences: {},
 };
 
@@ -263,8 +266,8 @@ export function standInPlugins(state: PhoneState): Record<string, StandInPlugin>
       setWallpaper: (o) => {
         const path = str(o.path);
         if (!state.files.has(path)) throw new NativeError(`no file at ${path}`);
-        state.wallpaper = path;
-        return { result: 1 };
+        if (s.wallpaperResult === 1) state.wallpaper = path;
+        return { result: s.wallpaperResult };
       },
     },
   };
