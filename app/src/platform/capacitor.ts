@@ -72,6 +72,6 @@ export function createCapacitorPlatform(): Platform {
     // The web view plays the sounds; the plugin keeps them going in the background.
     audio: new WebAudio(),
     mediaSession: new CapacitorMediaSession(),
-    wallpaper: new CapacitorWallpaper(),
+    wallpaper: new CapacitorWallpaper(undefined, () => Capacitor.getPlatform()),
   };
 }

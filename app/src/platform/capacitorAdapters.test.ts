@@ -328,15 +328,17 @@ const cases: Case[] = [
     run: async () => {
       const w = new CapacitorWallpaper();
       const path = await w.writeTemporaryFile("w.jpg", new Uint8Array([1, 2, 3]));
-      const answer = await w.setWallpaper(path);
+      const answer = await w.setWallpaper(path, "lock");
       await w.removeTemporaryFile(path);
-      return { path, answer, files: phone.state.files.size };
+      const [call] = phone.bridge.callsOf("TarvelWallpaper", "setWallpaper");
+      return { path, answer, files: phone.state.files.size, screen: call?.options.screen };
     },
     check: (r) =>
       expect(r).toEqual({
         path: "/data/cache/wallpapers/w.jpg",
         answer: { kind: "native", code: 1 },
         files: 0,
+        screen: "lock",
       }),
   },
   {

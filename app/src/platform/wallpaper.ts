@@ -29,14 +29,19 @@ export interface DownloadResult {
   bytes: Uint8Array;
 }
 
+/** Which screens get the picture, where the phone lets the app choose (Android). */
+export type WallpaperScreen = "home" | "lock" | "both";
+
 export interface WallpaperService {
+  /** Whether the phone sets the home and lock screens apart. */
+  readonly choosesScreens: boolean;
   /** A plain GET without headers, as bytes; fails only when nothing came back. */
   download(url: string): Promise<DownloadResult>;
   /** Writes a file of that name into the temporary directory, replacing an older one; answers its path. */
   writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string>;
   removeTemporaryFile(path: string): Promise<void>;
-  /** The "setWallpaper" call with the file's path. */
-  setWallpaper(path: string): Promise<WallpaperAnswer>;
+  /** The "setWallpaper" call with the file's path (and the screens, where the phone chooses them). */
+  setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer>;
 }
 
 async function fetchBytes(url: string): Promise<DownloadResult> {
@@ -54,6 +59,7 @@ function pictureType(bytes: Uint8Array): { mime: string; ext: string } {
 }
 
 export class WebWallpaper implements WallpaperService {
+  readonly choosesScreens = false;
   constructor(
     private readonly files: FileService,
     private readonly doc: Document = document,
@@ -114,7 +120,7 @@ export class WebWallpaper implements WallpaperService {
 interface WallpaperPlugin {
   writeTemporaryFile(options: { name: string; data: string }): Promise<{ path: string }>;
   removeTemporaryFile(options: { path: string }): Promise<void>;
-  setWallpaper(options: { path: string }): Promise<{ result: number }>;
+  setWallpaper(options: { path: string; screen?: WallpaperScreen }): Promise<{ result: number }>;
 }
 
 type WithPlugin = <R>(use: (plugin: WallpaperPlugin) => Promise<R>) => Promise<R>;
@@ -132,7 +138,15 @@ function base64(bytes: Uint8Array): string {
 }
 
 export class CapacitorWallpaper implements WallpaperService {
-  constructor(private readonly plugin: WithPlugin = nativeWallpaper) {}
+  constructor(
+    private readonly plugin: WithPlugin = nativeWallpaper,
+    private readonly platformName: () => string = () => "android",
+  ) {}
+
+  // Only Android's WallpaperManager sets the home and lock screens apart; iOS saves to Photos.
+  get choosesScreens(): boolean {
+    return this.platformName() === "android";
+  }
 
   download(url: string): Promise<DownloadResult> {
     return fetchBytes(url);
@@ -146,9 +160,11 @@ export class CapacitorWallpaper implements WallpaperService {
     await this.plugin((p) => p.removeTemporaryFile({ path }));
   }
 
-  async setWallpaper(path: string): Promise<WallpaperAnswer> {
+  async setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer> {
     try {
-      const { result } = await this.plugin((p) => p.setWallpaper({ path }));
+      const { result } = await this.plugin((p) =>
+        p.setWallpaper(screen && this.choosesScreens ? { path, screen } : { path }),
+      );
       // The iOS side answers 2: the picture is in Photos, not on the screen.
       return result === 2 ? { kind: "savedToPhotos" } : { kind: "native", code: result };
     } catch (e) {
@@ -159,6 +175,7 @@ export class CapacitorWallpaper implements WallpaperService {
 
 /** Downloads from a table of answers, keeps temporary files in memory, answers what a test sets. */
 export class WallpaperDouble implements WallpaperService {
+  choosesScreens = false;
   readonly calls: string[] = [];
   readonly files = new Map<string, Uint8Array>();
   downloads = new Map<string, DownloadResult>();
@@ -183,8 +200,8 @@ export class WallpaperDouble implements WallpaperService {
     this.files.delete(path);
   }
 
-  async setWallpaper(path: string): Promise<WallpaperAnswer> {
-    this.calls.push(`setWallpaper ${path}`);
+  async setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer> {
+    this.calls.push(screen ? `setWallpaper ${path} ${screen}` : `setWallpaper ${path}`);
     if (this.answer instanceof WallpaperChannelError) throw this.answer;
     return this.answer;
   }

@@ -1,6 +1,6 @@
 import { showMessage } from "../../core/handles";
 import { platform } from "../../platform/slot";
-import { WallpaperChannelError } from "../../platform/wallpaper";
+import { WallpaperChannelError, type WallpaperScreen } from "../../platform/wallpaper";
 import type { WallpapersState } from "./WallpapersState";
 
 export const TEMP_WALLPAPER_FILE = "zaravovav_temp_wallpaper_file";
@@ -23,6 +23,7 @@ export async function applyWallpaper(
   walls: WallpapersState,
   id: string,
   setBusy: (busy: boolean) => void,
+  screen?: WallpaperScreen,
 ): Promise<void> {
   const { log, wallpaper } = platform();
   try {
@@ -38,7 +39,7 @@ export async function applyWallpaper(
     log.log("File size: " + file.bytes.length);
     let answer;
     try {
-      answer = await wallpaper.setWallpaper(path);
+      answer = await wallpaper.setWallpaper(path, screen);
     } finally {
       wallpaper
         .removeTemporaryFile(path)
