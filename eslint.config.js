@@ -13,6 +13,9 @@ export default tseslint.config(
       "**/playwright-report/**",
       "app/public/sw.js",
       "app/assets/**",
+      // The shells hold a copy of the built app.
+      "app/android/**",
+      "app/ios/**",
     ],
   },
   js.configs.recommended,

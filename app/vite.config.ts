@@ -10,7 +10,7 @@ import {
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import { defineConfig, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
+import { defineConfig, loadEnv, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
@@ -159,9 +159,33 @@ const failOnIneffectiveImport: NonNullable<
   handler(level, log);
 };
 
+// `vite build --mode shell` builds the app for the phone shells, which cannot
+// reach the backend by the page's own origin.
+function shellAddresses(): Plugin {
+  return {
+    name: "tarvel-shell-addresses",
+    async config(_, { mode }) {
+      if (mode !== "shell") return;
+      const { shellBuildProblem } = await import("./src/core/deployment.ts");
+      const problem = shellBuildProblem({ ...loadEnv(mode, here, "VITE_"), ...process.env });
+      if (problem) {
+        console.error(`tarvel: ${problem}`);
+        process.exit(1);
+      }
+    },
+  };
+}
+
 export default defineConfig(async () => ({
   // React's fast refresh cannot patch Preact's components: an edited module reloads the page instead.
-  plugins: [ionicSplit(), react({ refreshExclude: /./ }), appAssets(), offlinePrecache(), firstScreen.plugin],
+  plugins: [
+    shellAddresses(),
+    ionicSplit(),
+    react({ refreshExclude: /./ }),
+    appAssets(),
+    offlinePrecache(),
+    firstScreen.plugin,
+  ],
   resolve: { alias: reactOnPreact },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,9 +1,11 @@
 // Sends one Web Push message to every stored messaging token:
 //   npm run push -w backend -- --title "Title" --body "Text"
-// Uses the same settings as the service (DATA_DIR, DATABASE_URL, VAPID_*, PUSH_ENDPOINT_HOSTS).
+// Uses the same settings as the service (DATA_DIR, DATABASE_URL, VAPID_*, PUSH_ENDPOINT_HOSTS), and
+// for phones FCM_SERVICE_ACCOUNT(_FILE) and APNS_KEY(_FILE), APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC.
 import { parseArgs } from "node:util";
 import { loadConfig } from "../src/config.js";
 import { migrateToLatest, openDatabase } from "../src/db/index.js";
+import { nativeSendersFromEnv } from "../src/push/native.js";
 import { sendToAll } from "../src/push/send.js";
 import { loadVapidKeys } from "../src/push/vapid.js";
 
@@ -25,10 +27,14 @@ try {
     database.db,
     vapid,
     { title: values.title, body: values.body ?? "" },
-    { allowedHosts: config.pushEndpointHosts, log: (line) => console.log(line) },
+    {
+      allowedHosts: config.pushEndpointHosts,
+      log: (line) => console.log(line),
+      native: nativeSendersFromEnv(process.env, "zav.eraruradodizido.zezedidorov.ezoduzivuva"),
+    },
   );
   console.log(
-    `sent ${outcome.sent}, dropped ${outcome.dropped} gone, skipped ${outcome.skipped} not Web Push, failed ${outcome.failed}`,
+    `sent ${outcome.sent}, dropped ${outcome.dropped} gone, skipped ${outcome.skipped} not sendable, failed ${outcome.failed}`,
   );
   process.exitCode = outcome.failed > 0 && outcome.sent === 0 ? 1 : 0;
 } finally {

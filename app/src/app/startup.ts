@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { installErrorHooks } from "../core/errors";
 import { startNotificationService } from "../notifications/startup";
 import { createCapacitorPlatform } from "../platform/capacitor";
@@ -11,6 +11,7 @@ import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 import { holder } from "../core/state";
 import { TodayTimes } from "../home/TodayTimes";
+import { installExactAlarmPrompt } from "./exactAlarmNotice";
 
 export interface StartOptions {
   /** Tests install their doubles and pass them here. */
@@ -26,6 +27,7 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
     options.platform ?? (Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform()),
   );
   const p = platform();
+  installExactAlarmPrompt();
   // 2. Portrait only.
   await p.orientation.lockPortrait();
   // 3. Hosted services (crash reports, push messages, identity) with the deployment's options.

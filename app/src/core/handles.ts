@@ -14,6 +14,7 @@ export type SnackbarPresenter = (options: ToastOptions) => Promise<{ dismissed: 
 let navigator: AppNavigator | null = null;
 let snackbar: SnackbarPresenter | null = null;
 let dismissSnackbar: (() => Promise<void>) | null = null;
+let hostWaiters: Array<() => void> = [];
 
 // Snackbars asked for before the host is mounted (a start-up computation finds the location refused
 // before the first screen is drawn): kept, in order, and shown once the host is there.
@@ -39,7 +40,18 @@ export function bindSnackbarHost(
   snackbar = present;
   dismissSnackbar = dismiss;
   if (!present) pending.length = 0;
-  else if (pending.length > 0) void flushPending();
+  else {
+    const waiting = hostWaiters;
+    hostWaiters = [];
+    for (const w of waiting) w();
+    if (pending.length > 0) void flushPending();
+  }
+}
+
+/** Resolves once a screen can show snackbars (start-up runs before the first screen). */
+export function snackbarHostReady(): Promise<void> {
+  if (snackbar) return Promise.resolve();
+  return new Promise((resolve) => hostWaiters.push(resolve));
 }
 
 async function presentNow(options: ToastOptions) {

@@ -24,6 +24,8 @@ export const PrefKey = {
   isJuristicMethodChosen: "isJuristicMethodChosen",
   /** The country default was applied once (or the position had no country). */
   isCountryMethodDetected: "isCountryMethodDetected",
+  /** The app explained once why it asks for exact alarms (the user answered). */
+  isExactAlarmExplained: "isExactAlarmExplained",
   token: "token",
   spNameKey: "spNameKey",
   spUsernameKey: "spUsernameKey",

@@ -7,7 +7,7 @@ import { CALCULATION_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/metho
 import { detectCalculationMethod } from "../prayer/detectCalculationMethod";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { AppIcon, type IconName } from "../ui/icons";
 import "./onboarding.css";
 

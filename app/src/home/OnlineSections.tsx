@@ -3,7 +3,7 @@ import { IonButton } from "@ionic/react";
 import { holder, useHolder } from "../core/state";
 import { appNavigator, showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { CommunityState, ignoreApiError, type CommunityPost } from "../online/community/CommunityState";
 import { WallpapersState, type Wallpaper } from "../online/wallpapers/WallpapersState";
 import { openPostScreen } from "../online/community/navigation";

@@ -1,7 +1,8 @@
 import { platform } from "../platform/slot";
-import type { NotificationChannelSpec } from "../platform/localNotifications";
+import type { LocalNotification, NotificationChannelSpec, Refusal } from "../platform/localNotifications";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
+import { showMessage } from "../core/handles";
 
 export const ADHAN_CHANNEL: NotificationChannelSpec = {
   id: "zav.eraruradodizido.zezedidorov.ezoduzivuva.adhan",
@@ -18,6 +19,21 @@ export const NORMAL_CHANNEL: NotificationChannelSpec = {
   iosSound: "",
   webSound: "noti_sound.wav",
 };
+
+/**
+ * Asks the user, in the app's own words, before the system's exact-alarm
+ * screen opens: true to open it, false for "not now", null when nothing could
+ * be shown. Bound by the app's start-up; unbound, nothing is asked.
+ */
+export type ExactAlarmPrompt = () => Promise<boolean | null>;
+let exactAlarmPrompt: ExactAlarmPrompt = async () => null;
+
+export function bindExactAlarmPrompt(prompt: ExactAlarmPrompt): void {
+  exactAlarmPrompt = prompt;
+}
+
+export const INEXACT_NOTICE =
+  'Prayer notifications may come a few minutes late: "Alarms & reminders" is not allowed for Tarvel. You can allow it in the phone\'s settings.';
 
 /** The channel the next notification goes to: the call to prayer unless switched off. */
 export function currentChannel(): NotificationChannelSpec {
@@ -46,10 +62,28 @@ export class NotificationService {
     const p = platform();
     // Every moment is handed over as an absolute instant, so no local zone
     // needs to be set up.
-    await p.localNotifications.init({ androidSmallIcon: "@mipmap/ic_launcher" });
+    await p.localNotifications.init({ androidSmallIcon: "@drawable/ic_stat_tarvel" });
     p.log.log("********* I was called *********");
     // Scheduling goes ahead whatever the answer; the phone just won't show them.
     await p.localNotifications.requestPermission();
+    await this.askForExactAlarmsOnce();
+  }
+
+  /**
+   * Without exact alarms a notification may come minutes late. The app says
+   * why it asks before the system's screen opens, once; when the user says
+   * no, or leaves the setting off, it says plainly what that means.
+   */
+  private async askForExactAlarmsOnce(): Promise<void> {
+    const p = platform();
+    const prefs = PreferenceStore.current();
+    if (prefs?.getBool(PrefKey.isExactAlarmExplained) === true) return;
+    if ((await p.localNotifications.exactAlarms()) === "granted") return;
+    const open = await exactAlarmPrompt();
+    if (open === null) return;
+    prefs?.setBool(PrefKey.isExactAlarmExplained, true);
+    const access = open ? await p.localNotifications.openExactAlarmSettings() : "denied";
+    if (access === "denied") await showMessage(INEXACT_NOTICE);
   }
 
   /**
@@ -76,5 +110,22 @@ export class NotificationService {
       { id, title, body, at: moment, channel: currentChannel(), payload },
       p.clock.now(),
     );
+  }
+
+  /** Schedules a batch on the current channel; gives back the ones refused. */
+  scheduleNotifications(
+    batch: ReadonlyArray<{ id: number; title: string; body: string; moment: Date; payload: string }>,
+  ): Promise<Refusal[]> {
+    const p = platform();
+    const channel = currentChannel();
+    const list: LocalNotification[] = batch.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      at: n.moment,
+      channel,
+      payload: n.payload,
+    }));
+    return p.localNotifications.scheduleAll(list, p.clock.now());
   }
 }

@@ -141,15 +141,21 @@ describe("PrayerNotificationScheduler.refresh", () => {
     expect([maghrib.at.getHours(), maghrib.at.getMinutes()]).toEqual([18, 42]);
   });
 
-  it("keeps scheduling when one notification is refused", async () => {
+  it("schedules the window in one batch and keeps the rest when one notification is refused", async () => {
     const { p, s } = await setup({}, new Date(2024, 2, 20, 3, 0));
-    const real = p.localNotifications.schedule.bind(p.localNotifications);
-    let calls = 0;
-    vi.spyOn(p.localNotifications, "schedule").mockImplementation(async (n, now) => {
-      if (++calls === 3) throw new Error("refused");
-      return real(n, now);
+    const real = p.localNotifications.scheduleAll.bind(p.localNotifications);
+    const batches: number[] = [];
+    vi.spyOn(p.localNotifications, "scheduleAll").mockImplementation(async (batch, now) => {
+      batches.push(batch.length);
+      const refusedOne = batch[2];
+      const refused = await real(
+        batch.filter((n) => n !== refusedOne),
+        now,
+      );
+      return [...refused, { notification: refusedOne, error: new Error("refused") }];
     });
     const { pending } = await refreshed(p, s);
+    expect(batches).toEqual([63]);
     expect(pending).toHaveLength(62);
     expect(p.crash.reports.some((r) => r.error.includes("refused"))).toBe(true);
   });

@@ -147,6 +147,9 @@ export class PrayerNotificationScheduler {
     // The run's hour goes into every id of the run; the same run never gives two prayers one id.
     const runHour = now.getHours();
     await this.notifications.cancelAll();
+    const batch: Array<{ id: number; title: string; body: string; moment: Date; payload: string }> = [];
+    const add = (id: number, title: string, body: string, moment: Date) =>
+      batch.push({ id, title, body, moment, payload: payloadText(moment) });
     for (let i = -1; i < WINDOW_DAYS; i++) {
       const day = calendarDay(now, i);
       const moments = prayerMoments(day, this.dayTimes(day));
@@ -155,7 +158,7 @@ export class PrayerNotificationScheduler {
         // A time the engine could not compute has no moment to fire at.
         if (!moment || moment.getTime() <= p.clock.now().getTime()) continue;
         const name = this.prayerNames[position];
-        await this.schedule(
+        add(
           prayerNotificationId(day, runHour, position),
           "Time to pray " + name,
           "Make time to remember Allah, it's time to pray " + name,
@@ -174,21 +177,12 @@ export class PrayerNotificationScheduler {
         now.getSeconds(),
         now.getMilliseconds(),
       );
-      await this.schedule(
-        reminderId(n),
-        n === 11 ? "Last reminder!" : "Important reminder",
-        REMINDER_BODY,
-        moment,
-      );
+      add(reminderId(n), n === 11 ? "Last reminder!" : "Important reminder", REMINDER_BODY, moment);
     }
-  }
-
-  // One refused notification must not cost the rest of the window.
-  private async schedule(id: number, title: string, body: string, moment: Date): Promise<void> {
-    try {
-      await this.notifications.scheduleNotification(id, title, body, moment, payloadText(moment));
-    } catch (err) {
-      reportError(err, [`notification ${id} at ${payloadText(moment)} not scheduled`]);
+    // One refused notification must not cost the rest of the window.
+    const refused = await this.notifications.scheduleNotifications(batch);
+    for (const { notification: n, error } of refused) {
+      reportError(error, [`notification ${n.id} at ${n.payload} not scheduled`]);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
 import { CapacitorPreferences } from "./preferences";
 import { CapacitorOrientation } from "./orientation";
@@ -10,7 +11,7 @@ import { CapacitorConnectivity, FetchTransport } from "./http";
 import { BackendIdentity, SecureStorageSecretStore } from "./identity";
 import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from "./socialSignIn";
 import { CapacitorImagePicker } from "./imagePicker";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { CapacitorLocation } from "./location";
 import { OfflineGeocoder } from "./geocoder";
 import { CapacitorLocalNotifications } from "./localNotifications";
@@ -30,6 +31,7 @@ import { CapacitorWallpaper } from "./wallpaper";
 export function createCapacitorPlatform(): Platform {
   // The WebView's fetch reaches the backend, which allows the shells' origins.
   const http = new FetchTransport();
+  const log = new ConsoleLog();
   const social = deployment();
   const googleSignIn = new CapacitorGoogleSignIn(social);
   const appleSignIn = new CapacitorAppleSignIn(social);
@@ -40,8 +42,11 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: new CapacitorLifecycle(),
     crash: new WebCrashReporter(),
     clock: new SystemClock(),
-    log: new ConsoleLog(),
-    push: new CapacitorPush(),
+    log,
+    push: new CapacitorPush(
+      () => Capacitor.getPlatform(),
+      (line) => log.log(line),
+    ),
     location: new CapacitorLocation(),
     geocoder: new OfflineGeocoder(),
     localNotifications: new CapacitorLocalNotifications(),
@@ -67,6 +72,6 @@ export function createCapacitorPlatform(): Platform {
     // The web view plays the sounds; the plugin keeps them going in the background.
     audio: new WebAudio(),
     mediaSession: new CapacitorMediaSession(),
-    wallpaper: new CapacitorWallpaper(),
+    wallpaper: new CapacitorWallpaper(undefined, () => Capacitor.getPlatform()),
   };
 }

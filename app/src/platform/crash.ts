@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from "../online/deployment";
+import type { DeploymentSettings } from "../core/deployment";
 
 export interface CrashReport {
   /** The error's text. */

@@ -1,3 +1,4 @@
+import { lazyPlugin } from "./plugin";
 import type { HttpRequest, HttpService } from "./http";
 import { TransportError } from "./http";
 import type { PreferencesService } from "./preferences";
@@ -110,18 +111,18 @@ export class PreferencesSecretStore implements SecretStore {
 }
 
 export class SecureStorageSecretStore implements SecretStore {
-  private async api() {
-    const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
-    return SecureStorage;
-  }
-  async read(key: string): Promise<string | null> {
-    return (await this.api()).getItem(key);
+  private readonly api = lazyPlugin(
+    () => import("@aparajita/capacitor-secure-storage"),
+    (m) => m.SecureStorage,
+  );
+  read(key: string): Promise<string | null> {
+    return this.api((s) => s.getItem(key));
   }
   async write(key: string, value: string): Promise<void> {
-    await (await this.api()).setItem(key, value);
+    await this.api((s) => s.setItem(key, value));
   }
   async remove(key: string): Promise<void> {
-    await (await this.api()).removeItem(key);
+    await this.api((s) => s.removeItem(key));
   }
 }
 

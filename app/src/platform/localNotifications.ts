@@ -3,6 +3,8 @@
 // app keeps the pending window and shows each one with the Notifications API
 // when it falls due while the app runs.
 
+import { lazyPlugin } from "./plugin";
+
 export interface NotificationChannelSpec {
   id: string;
   name: string;
@@ -32,7 +34,38 @@ export interface LocalNotificationsService {
   cancelAll(): Promise<void>;
   /** Exact even while the phone idles. Refuses an id outside int32 and a moment not in the future. */
   schedule(n: LocalNotification, now: Date): Promise<void>;
+  /** Schedules a batch in as few system calls as the platform allows; gives back the ones refused. */
+  scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]>;
   pending(): Promise<LocalNotification[]>;
+  /** Whether notifications may fire at their exact minute (Android's "Alarms & reminders"). */
+  exactAlarms(): Promise<ExactAlarmAccess>;
+  /** Opens the system's screen for exact alarms and answers what the user left it at. */
+  openExactAlarmSettings(): Promise<ExactAlarmAccess>;
+}
+
+export type ExactAlarmAccess = "granted" | "denied";
+
+export interface Refusal {
+  notification: LocalNotification;
+  error: Error;
+}
+
+/** Splits a batch into what may be scheduled and what `checkSchedulable` refuses. */
+export function partition(
+  batch: readonly LocalNotification[],
+  now: Date,
+): { accepted: LocalNotification[]; refused: Refusal[] } {
+  const accepted: LocalNotification[] = [];
+  const refused: Refusal[] = [];
+  for (const n of batch) {
+    try {
+      checkSchedulable(n, now);
+      accepted.push(n);
+    } catch (err) {
+      refused.push({ notification: n, error: err as Error });
+    }
+  }
+  return { accepted, refused };
 }
 
 export const INT32_MIN = -2147483648;
@@ -96,19 +129,37 @@ export class WebLocalNotifications implements LocalNotificationsService {
   }
 
   async schedule(n: LocalNotification, now: Date): Promise<void> {
-    checkSchedulable(n, now);
-    const list = this.read().filter((x) => x.id !== n.id);
-    list.push({
-      id: n.id,
-      title: n.title,
-      body: n.body,
-      at: n.at.getTime(),
-      channel: n.channel,
-      payload: n.payload,
-    });
+    const [refused] = await this.scheduleAll([n], now);
+    if (refused) throw refused.error;
+  }
+
+  // The page's own timer fires them; there is no setting to ask for.
+  async exactAlarms(): Promise<ExactAlarmAccess> {
+    return "granted";
+  }
+
+  async openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    return "granted";
+  }
+
+  async scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]> {
+    const { accepted, refused } = partition(batch, now);
+    const ids = new Set(accepted.map((n) => n.id));
+    const list = this.read().filter((x) => !ids.has(x.id));
+    for (const n of accepted) {
+      list.push({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        at: n.at.getTime(),
+        channel: n.channel,
+        payload: n.payload,
+      });
+    }
     list.sort((a, b) => a.at - b.at);
     this.write(list);
     this.arm();
+    return refused;
   }
 
   async pending(): Promise<LocalNotification[]> {
@@ -170,74 +221,106 @@ export class WebLocalNotifications implements LocalNotificationsService {
 export class CapacitorLocalNotifications implements LocalNotificationsService {
   private readonly channelsMade = new Set<string>();
   private smallIcon = "ic_launcher";
-
-  private async api() {
-    return (await import("@capacitor/local-notifications")).LocalNotifications;
-  }
+  private readonly api = lazyPlugin(
+    () => import("@capacitor/local-notifications"),
+    (m) => m.LocalNotifications,
+  );
 
   async init(options: { androidSmallIcon: string }): Promise<void> {
     // The plugin takes the resource name without its "@mipmap/" folder.
     this.smallIcon = options.androidSmallIcon.replace(/^@\w+\//, "");
-    const api = await this.api();
     // A tap only opens the app; nothing to handle.
-    await api.addListener("localNotificationActionPerformed", () => undefined);
+    await this.api((api) => api.addListener("localNotificationActionPerformed", () => undefined));
   }
 
-  async requestPermission(): Promise<boolean> {
-    return (await (await this.api()).requestPermissions()).display === "granted";
+  requestPermission(): Promise<boolean> {
+    return this.api(async (api) => (await api.requestPermissions()).display === "granted");
   }
 
-  async cancelAll(): Promise<void> {
-    const api = await this.api();
-    const { notifications } = await api.getPending();
-    if (notifications.length > 0)
-      await api.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
-    await api.removeAllDeliveredNotifications();
-  }
-
-  async schedule(n: LocalNotification, now: Date): Promise<void> {
-    checkSchedulable(n, now);
-    const api = await this.api();
-    if (!this.channelsMade.has(n.channel.id)) {
-      await api.createChannel({
-        id: n.channel.id,
-        name: n.channel.name,
-        // Android's IMPORTANCE_HIGH (heads-up, with sound); 5 is a level Android leaves unused.
-        importance: 4,
-        sound: n.channel.androidSound,
-        vibration: true,
-        lights: false,
-        visibility: 1,
-      });
-      this.channelsMade.add(n.channel.id);
-    }
-    await api.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channel.id,
-          sound: n.channel.iosSound || undefined,
-          smallIcon: this.smallIcon,
-          autoCancel: true,
-          extra: { payload: n.payload },
-          schedule: { at: n.at, allowWhileIdle: true },
-        },
-      ],
+  cancelAll(): Promise<void> {
+    return this.api(async (api) => {
+      const { notifications } = await api.getPending();
+      if (notifications.length > 0)
+        await api.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+      await api.removeAllDeliveredNotifications();
     });
   }
 
-  async pending(): Promise<LocalNotification[]> {
-    const { notifications } = await (await this.api()).getPending();
-    return notifications.map((p) => ({
-      id: p.id,
-      title: p.title,
-      body: p.body,
-      at: new Date(p.schedule?.at ?? 0),
-      channel: { id: "", name: "", androidSound: "", iosSound: "", webSound: "" },
-      payload: String((p.extra as { payload?: unknown } | undefined)?.payload ?? ""),
-    }));
+  async schedule(n: LocalNotification, now: Date): Promise<void> {
+    const [refused] = await this.scheduleAll([n], now);
+    if (refused) throw refused.error;
+  }
+
+  exactAlarms(): Promise<ExactAlarmAccess> {
+    return this.api(async (api) => {
+      try {
+        return (await api.checkExactNotificationSetting()).exact_alarm === "denied" ? "denied" : "granted";
+      } catch {
+        // Only Android has the setting; elsewhere every notification is exact.
+        return "granted";
+      }
+    });
+  }
+
+  openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    return this.api(async (api) =>
+      (await api.changeExactNotificationSetting()).exact_alarm === "denied" ? "denied" : "granted",
+    );
+  }
+
+  scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]> {
+    const { accepted, refused } = partition(batch, now);
+    return this.api(async (api) => {
+      // Asked for exact alarms without the access, the plugin opens the system's screen from within
+      // the call, at every rebuild; the app asks once, itself, and schedules inexactly otherwise.
+      const exact = (await this.exactAlarms()) === "granted";
+      for (const channel of accepted.map((n) => n.channel)) {
+        if (this.channelsMade.has(channel.id)) continue;
+        await api.createChannel({
+          id: channel.id,
+          name: channel.name,
+          // Android's IMPORTANCE_HIGH (heads-up, with sound); 5 is a level Android leaves unused.
+          importance: 4,
+          sound: channel.androidSound,
+          vibration: true,
+          lights: false,
+          visibility: 1,
+        });
+        this.channelsMade.add(channel.id);
+      }
+      // The whole window in one call: the plugin schedules a list at once.
+      if (accepted.length > 0) {
+        await api.schedule({
+          notifications: accepted.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channel.id,
+            sound: n.channel.iosSound || undefined,
+            smallIcon: this.smallIcon,
+            autoCancel: true,
+            extra: { payload: n.payload },
+            schedule: { at: n.at, allowWhileIdle: true },
+            isExactNotification: exact,
+          })),
+        });
+      }
+      return refused;
+    });
+  }
+
+  pending(): Promise<LocalNotification[]> {
+    return this.api(async (api) => {
+      const { notifications } = await api.getPending();
+      return notifications.map((p) => ({
+        id: p.id,
+        title: p.title,
+        body: p.body,
+        at: new Date(p.schedule?.at ?? 0),
+        channel: { id: "", name: "", androidSound: "", iosSound: "", webSound: "" },
+        payload: String((p.extra as { payload?: unknown } | undefined)?.payload ?? ""),
+      }));
+    });
   }
 }
 
@@ -266,6 +349,29 @@ export class LocalNotificationsDouble implements LocalNotificationsService {
     checkSchedulable(n, now);
     this.scheduled.push(n);
     this.window.set(n.id, n);
+  }
+  exactAccess: ExactAlarmAccess = "granted";
+  /** What the user leaves the setting at when its screen opens. */
+  exactAccessAfterSettings: ExactAlarmAccess = "granted";
+  exactSettingsOpened = 0;
+  async exactAlarms(): Promise<ExactAlarmAccess> {
+    return this.exactAccess;
+  }
+  async openExactAlarmSettings(): Promise<ExactAlarmAccess> {
+    this.exactSettingsOpened++;
+    this.exactAccess = this.exactAccessAfterSettings;
+    return this.exactAccess;
+  }
+  /** Batches as they arrived, by size. */
+  readonly batches: number[] = [];
+  async scheduleAll(batch: readonly LocalNotification[], now: Date): Promise<Refusal[]> {
+    const { accepted, refused } = partition(batch, now);
+    this.batches.push(accepted.length);
+    for (const n of accepted) {
+      this.scheduled.push(n);
+      this.window.set(n.id, n);
+    }
+    return refused;
   }
   async pending(): Promise<LocalNotification[]> {
     return [...this.window.values()].sort((a, b) => a.at.getTime() - b.at.getTime());

@@ -1,6 +1,8 @@
 // The device's position: whether the service is on, the permission state and
 // request, one current position at best accuracy, and the location settings.
 
+import { lazyPlugin } from "./plugin";
+
 export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
 
 export interface Position {
@@ -188,13 +190,14 @@ export function mapBrowserState(state: PermissionState | string): LocationPermis
 export class CapacitorLocation implements LocationPlatformService {
   private readonly single = new SingleRequest();
 
-  private async api() {
-    return (await import("@capacitor/geolocation")).Geolocation;
-  }
+  private readonly api = lazyPlugin(
+    () => import("@capacitor/geolocation"),
+    (m) => m.Geolocation,
+  );
 
   async isServiceEnabled(): Promise<boolean> {
     try {
-      await (await this.api()).checkPermissions();
+      await this.api((g) => g.checkPermissions());
       return true;
     } catch {
       // The plugin reports a disabled location service as a failed check.
@@ -204,7 +207,7 @@ export class CapacitorLocation implements LocationPlatformService {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      const s = await (await this.api()).checkPermissions();
+      const s = await this.api((g) => g.checkPermissions());
       return mapNativeState(s.location);
     } catch {
       return "unableToDetermine";
@@ -213,13 +216,13 @@ export class CapacitorLocation implements LocationPlatformService {
 
   requestPermission(): Promise<LocationPermission> {
     return this.single.run(async () => {
-      const s = await (await this.api()).requestPermissions({ permissions: ["location"] });
+      const s = await this.api((g) => g.requestPermissions({ permissions: ["location"] }));
       return mapNativeState(s.location);
     });
   }
 
   async currentPosition(): Promise<Position> {
-    const p = await (await this.api()).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
+    const p = await this.api((g) => g.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 }));
     return checkedPosition(p.coords.latitude, p.coords.longitude);
   }
 

@@ -1,5 +1,7 @@
 // The background media service: the media notification, lock-screen and headset controls.
 
+import { lazyPlugin } from "./plugin";
+
 export interface MediaItem {
   /** The sound's URL. */
   id: string;
@@ -90,21 +92,32 @@ export class WebMediaSession implements MediaSessionService {
   }
 }
 
+/** A pause keeps the notification (and its play button); a stop, an end or a failure removes it. */
+export function nativePlaybackState(state: PlaybackState): "playing" | "paused" | "none" {
+  if (state.playing) return "playing";
+  return state.processingState === "ready" || state.processingState === "loading" ? "paused" : "none";
+}
+
 /** The phone's media notification through the media-session plugin, which keeps playback alive. */
 export class CapacitorMediaSession implements MediaSessionService {
-  private plugin = import("@capgo/capacitor-media-session").then((m) => m.MediaSession);
+  private readonly plugin = lazyPlugin(
+    () => import("@capgo/capacitor-media-session"),
+    (m) => m.MediaSession,
+  );
 
-  async start(handler: MediaHandler): Promise<void> {
-    const p = await this.plugin;
-    for (const [action, run] of actions(handler)) await p.setActionHandler({ action }, run);
+  start(handler: MediaHandler): Promise<void> {
+    return this.plugin(async (p) => {
+      for (const [action, run] of actions(handler)) await p.setActionHandler({ action }, run);
+    });
   }
 
   setMediaItem(item: MediaItem): void {
-    void this.plugin.then((p) => p.setMetadata({ title: item.title, album: item.album }));
+    void this.plugin((p) => p.setMetadata({ title: item.title, album: item.album }));
   }
 
   setPlaybackState(state: PlaybackState): void {
-    void this.plugin.then((p) => p.setPlaybackState({ playbackState: state.playing ? "playing" : "paused" }));
+    // "none" ends the plugin's foreground service and with it the media notification.
+    void this.plugin((p) => p.setPlaybackState({ playbackState: nativePlaybackState(state) }));
   }
 }
 

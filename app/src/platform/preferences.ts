@@ -1,3 +1,5 @@
+import { lazyPlugin } from "./plugin";
+
 // Raw key-value storage. Values are stored as JSON; the typed reading (a value
 // of the wrong type reads as absent) belongs to PreferenceStore.
 export type StoredValue = boolean | number | string | string[];
@@ -51,30 +53,31 @@ export class WebPreferences implements PreferencesService {
 }
 
 export class CapacitorPreferences implements PreferencesService {
-  private async api() {
-    const { Preferences } = await import("@capacitor/preferences");
-    await Preferences.configure({ group: "tarvel" });
-    return Preferences;
-  }
+  private readonly api = lazyPlugin(
+    () => import("@capacitor/preferences"),
+    (m) => m.Preferences,
+    (p) => p.configure({ group: "tarvel" }),
+  );
 
-  async readAll(): Promise<Map<string, unknown>> {
-    const p = await this.api();
-    const { keys } = await p.keys();
-    const out = new Map<string, unknown>();
-    for (const k of keys) {
-      const { value } = await p.get({ key: k });
-      const d = decode(value);
-      if (d.ok) out.set(k, d.value);
-    }
-    return out;
+  readAll(): Promise<Map<string, unknown>> {
+    return this.api(async (p) => {
+      const { keys } = await p.keys();
+      const values = await Promise.all(keys.map((key) => p.get({ key })));
+      const out = new Map<string, unknown>();
+      keys.forEach((k, i) => {
+        const d = decode(values[i].value);
+        if (d.ok) out.set(k, d.value);
+      });
+      return out;
+    });
   }
 
   async write(key: string, value: StoredValue): Promise<void> {
-    await (await this.api()).set({ key, value: JSON.stringify(value) });
+    await this.api((p) => p.set({ key, value: JSON.stringify(value) }));
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.api()).remove({ key });
+    await this.api((p) => p.remove({ key }));
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readDeployment } from "../online/deployment";
+import { readDeployment } from "../core/deployment";
 import { WebPush, type PushMessage } from "./push";
 
 /** A page with a service worker container that the test posts the worker's messages into. */

@@ -1,4 +1,6 @@
-import type { DeploymentSettings } from "../online/deployment";
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
+import { lazyPlugin } from "./plugin";
+import type { DeploymentSettings } from "../core/deployment";
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -178,13 +180,39 @@ export class WebPush extends MessageStreams implements PushService {
  */
 export class CapacitorPush extends MessageStreams implements PushService {
   private token: Promise<string | null> | null = null;
+  private settings: DeploymentSettings | null = null;
+  private saidUnconfigured = false;
 
-  private async api() {
-    return (await import("@capacitor/push-notifications")).PushNotifications;
+  constructor(
+    private readonly platformName: () => string = () => "android",
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
+    super();
   }
 
-  async init(_settings: DeploymentSettings): Promise<void> {
-    const p = await this.api();
+  /**
+   * Android's messaging needs the shell's Firebase configuration, which a
+   * build may lack; registering without it fails inside the native code.
+   * The app then goes on without a token, and says so once.
+   */
+  private unconfigured(why: string): null {
+    if (!this.saidUnconfigured)
+      this.log(`push messaging is not set up in this build (${why}): no messaging token`);
+    this.saidUnconfigured = true;
+    return null;
+  }
+
+  private readonly api = lazyPlugin(
+    () => import("@capacitor/push-notifications"),
+    (m) => m.PushNotifications,
+  );
+
+  init(settings: DeploymentSettings): Promise<void> {
+    this.settings = settings;
+    return this.api((p) => this.listen(p));
+  }
+
+  private async listen(p: PushNotificationsPlugin): Promise<void> {
     const toMessage = (n: { title?: string; body?: string; data?: unknown }): PushMessage => ({
       notification: { title: n.title, body: n.body },
       data: (n.data ?? {}) as Record<string, string>,
@@ -196,19 +224,31 @@ export class CapacitorPush extends MessageStreams implements PushService {
   }
 
   getToken(): Promise<string | null> {
-    this.token ??= (async () => {
-      const p = await this.api();
+    const hosted = this.settings?.hosted;
+    if (
+      this.platformName() === "android" &&
+      !(hosted?.projectId && hosted.appId && hosted.messagingSenderId)
+    ) {
+      return Promise.resolve(this.unconfigured("no Firebase project in the deployment settings"));
+    }
+    this.token ??= this.api(async (p) => {
       let status = await p.checkPermissions();
       if (status.receive === "prompt" || status.receive === "prompt-with-rationale") {
         status = await p.requestPermissions();
       }
       if (status.receive !== "granted") return null;
       return new Promise<string | null>((ok, fail) => {
+        const failed = (text: string, cause?: unknown) => {
+          // The shell was built without google-services.json.
+          if (/FirebaseApp|google-services/i.test(text))
+            ok(this.unconfigured("no Firebase configuration in the shell"));
+          else fail(new MessagingError(text, { cause }));
+        };
         void p.addListener("registration", (t) => ok(t.value));
-        void p.addListener("registrationError", (e) => fail(new MessagingError(e.error)));
-        p.register().catch((e: unknown) => fail(new MessagingError(String(e), { cause: e })));
+        void p.addListener("registrationError", (e) => failed(e.error));
+        p.register().catch((e: unknown) => failed(e instanceof Error ? e.message : String(e), e));
       });
-    })().catch((err: unknown) => {
+    }).catch((err: unknown) => {
       this.token = null;
       throw err instanceof MessagingError ? err : new MessagingError(String(err), { cause: err });
     });

@@ -4,6 +4,8 @@
 // only when a sign-in starts and only when the deployment set a client id; on
 // a phone, the social-login plugin.
 
+import { lazyPlugin } from "./plugin";
+
 export interface GoogleTokens {
   idToken: string;
   /** Empty where the flow gives no access token (the web library gives only an ID token). */
@@ -150,23 +152,26 @@ export class WebAppleSignIn implements AppleSignInService {
 
 type SocialLoginApi = (typeof import("@capgo/capacitor-social-login"))["SocialLogin"];
 
-let socialLogin: Promise<SocialLoginApi> | null = null;
+type WithSocialLogin = <R>(use: (api: SocialLoginApi) => Promise<R>) => Promise<R>;
+let socialLogin: WithSocialLogin | null = null;
 
-function nativeSocialLogin(s: SocialSignInSettings): Promise<SocialLoginApi> {
-  socialLogin ??= import("@capgo/capacitor-social-login").then(async ({ SocialLogin }) => {
-    await SocialLogin.initialize({
-      ...(s.googleClientId
-        ? {
-            google: {
-              webClientId: s.googleClientId,
-              ...(s.googleIosClientId ? { iOSClientId: s.googleIosClientId } : {}),
-            },
-          }
-        : {}),
-      ...(s.appleClientId ? { apple: { clientId: s.appleClientId } } : {}),
-    });
-    return SocialLogin;
-  });
+function nativeSocialLogin(s: SocialSignInSettings): WithSocialLogin {
+  socialLogin ??= lazyPlugin(
+    () => import("@capgo/capacitor-social-login"),
+    (m) => m.SocialLogin,
+    (SocialLogin) =>
+      SocialLogin.initialize({
+        ...(s.googleClientId
+          ? {
+              google: {
+                webClientId: s.googleClientId,
+                ...(s.googleIosClientId ? { iOSClientId: s.googleIosClientId } : {}),
+              },
+            }
+          : {}),
+        ...(s.appleClientId ? { apple: { clientId: s.appleClientId } } : {}),
+      }),
+  );
   return socialLogin;
 }
 
@@ -183,9 +188,10 @@ export class CapacitorGoogleSignIn implements GoogleSignInService {
   }
   async signIn(): Promise<GoogleTokens | null> {
     if (!this.configured) throw new NotConfiguredError("Google");
-    const api = await nativeSocialLogin(this.settings);
     try {
-      const r = await api.login({ provider: "google", options: { scopes: [] } });
+      const r = await nativeSocialLogin(this.settings)((api) =>
+        api.login({ provider: "google", options: { scopes: [] } }),
+      );
       const result = r.result as { idToken?: string | null; accessToken?: { token?: string } | null };
       if (!result.idToken) return null;
       return { idToken: result.idToken, accessToken: result.accessToken?.token ?? "" };
@@ -203,9 +209,10 @@ export class CapacitorAppleSignIn implements AppleSignInService {
   }
   async signIn(scopes: readonly ("email" | "name")[]): Promise<AppleCredential | null> {
     if (!this.configured) throw new NotConfiguredError("Apple");
-    const api = await nativeSocialLogin(this.settings);
     try {
-      const r = await api.login({ provider: "apple", options: { scopes: [...scopes] } });
+      const r = await nativeSocialLogin(this.settings)((api) =>
+        api.login({ provider: "apple", options: { scopes: [...scopes] } }),
+      );
       const result = r.result as {
         idToken?: string | null;
         profile?: { givenName?: string | null; familyName?: string | null };

@@ -5,6 +5,7 @@
 // sheet where the browser can share files, else as a download.
 import { registerPlugin } from "@capacitor/core";
 import type { FileService } from "./files";
+import { lazyPlugin } from "./plugin";
 
 export const WALLPAPER_CHANNEL = "ziv.ozozazavu/wallpaper";
 
@@ -12,7 +13,9 @@ export type WallpaperAnswer =
   /** The native channel's integer: 1 set, -1 denied, other values mean nothing. */
   | { kind: "native"; code: number }
   /** The web form handed the picture to the share sheet or saved it. */
-  | { kind: "shared" | "downloaded" | "dismissed" };
+  | { kind: "shared" | "downloaded" | "dismissed" }
+  /** iOS, which cannot set a wallpaper, saved the picture to Photos. */
+  | { kind: "savedToPhotos" };
 
 /** The channel failed; `message` may be empty. */
 export class WallpaperChannelError extends Error {
@@ -27,14 +30,19 @@ export interface DownloadResult {
   bytes: Uint8Array;
 }
 
+/** Which screens get the picture, where the phone lets the app choose (Android). */
+export type WallpaperScreen = "home" | "lock" | "both";
+
 export interface WallpaperService {
+  /** Whether the phone sets the home and lock screens apart. */
+  readonly choosesScreens: boolean;
   /** A plain GET without headers, as bytes; fails only when nothing came back. */
   download(url: string): Promise<DownloadResult>;
   /** Writes a file of that name into the temporary directory, replacing an older one; answers its path. */
   writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string>;
   removeTemporaryFile(path: string): Promise<void>;
-  /** The "setWallpaper" call with the file's path. */
-  setWallpaper(path: string): Promise<WallpaperAnswer>;
+  /** The "setWallpaper" call with the file's path (and the screens, where the phone chooses them). */
+  setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer>;
 }
 
 async function fetchBytes(url: string): Promise<DownloadResult> {
@@ -52,6 +60,7 @@ function pictureType(bytes: Uint8Array): { mime: string; ext: string } {
 }
 
 export class WebWallpaper implements WallpaperService {
+  readonly choosesScreens = false;
   constructor(
     private readonly files: FileService,
     private readonly doc: Document = document,
@@ -112,24 +121,17 @@ export class WebWallpaper implements WallpaperService {
 interface WallpaperPlugin {
   writeTemporaryFile(options: { name: string; data: string }): Promise<{ path: string }>;
   removeTemporaryFile(options: { path: string }): Promise<void>;
-  setWallpaper(options: { path: string }): Promise<{ result: number }>;
+  setWallpaper(options: { path: string; screen?: WallpaperScreen }): Promise<{ result: number }>;
 }
 
-// The start-up code already holds `@capacitor/core`, so it is imported here as it is there. The
-// plugin object answers every property name, `then` too: a promise must never resolve with it, so
-// it travels inside a plain object of its methods.
+type WithPlugin = <R>(use: (plugin: WallpaperPlugin) => Promise<R>) => Promise<R>;
+
+// The start-up code already holds `@capacitor/core`: it is taken as it is there, not imported again.
 let nativePlugin: WallpaperPlugin | null = null;
-function nativeWallpaper(): Promise<WallpaperPlugin> {
-  if (!nativePlugin) {
-    const p = registerPlugin<WallpaperPlugin>("TarvelWallpaper");
-    nativePlugin = {
-      writeTemporaryFile: (o) => p.writeTemporaryFile(o),
-      removeTemporaryFile: (o) => p.removeTemporaryFile(o),
-      setWallpaper: (o) => p.setWallpaper(o),
-    };
-  }
-  return Promise.resolve(nativePlugin);
-}
+const nativeWallpaper: WithPlugin = lazyPlugin(
+  () => Promise.resolve({ registerPlugin }),
+  (c) => (nativePlugin ??= c.registerPlugin<WallpaperPlugin>("TarvelWallpaper")),
+);
 
 function base64(bytes: Uint8Array): string {
   let s = "";
@@ -138,24 +140,35 @@ function base64(bytes: Uint8Array): string {
 }
 
 export class CapacitorWallpaper implements WallpaperService {
-  constructor(private readonly plugin: () => Promise<WallpaperPlugin> = nativeWallpaper) {}
+  constructor(
+    private readonly plugin: WithPlugin = nativeWallpaper,
+    private readonly platformName: () => string = () => "android",
+  ) {}
+
+  // Only Android's WallpaperManager sets the home and lock screens apart; iOS saves to Photos.
+  get choosesScreens(): boolean {
+    return this.platformName() === "android";
+  }
 
   download(url: string): Promise<DownloadResult> {
     return fetchBytes(url);
   }
 
   async writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
-    return (await (await this.plugin()).writeTemporaryFile({ name, data: base64(bytes) })).path;
+    return (await this.plugin((p) => p.writeTemporaryFile({ name, data: base64(bytes) }))).path;
   }
 
   async removeTemporaryFile(path: string): Promise<void> {
-    await (await this.plugin()).removeTemporaryFile({ path });
+    await this.plugin((p) => p.removeTemporaryFile({ path }));
   }
 
-  async setWallpaper(path: string): Promise<WallpaperAnswer> {
+  async setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer> {
     try {
-      const { result } = await (await this.plugin()).setWallpaper({ path });
-      return { kind: "native", code: result };
+      const { result } = await this.plugin((p) =>
+        p.setWallpaper(screen && this.choosesScreens ? { path, screen } : { path }),
+      );
+      // The iOS side answers 2: the picture is in Photos, not on the screen.
+      return result === 2 ? { kind: "savedToPhotos" } : { kind: "native", code: result };
     } catch (e) {
       throw new WallpaperChannelError(e instanceof Error ? e.message : "");
     }
@@ -164,6 +177,7 @@ export class CapacitorWallpaper implements WallpaperService {
 
 /** Downloads from a table of answers, keeps temporary files in memory, answers what a test sets. */
 export class WallpaperDouble implements WallpaperService {
+  choosesScreens = false;
   readonly calls: string[] = [];
   readonly files = new Map<string, Uint8Array>();
   downloads = new Map<string, DownloadResult>();
@@ -188,8 +202,8 @@ export class WallpaperDouble implements WallpaperService {
     this.files.delete(path);
   }
 
-  async setWallpaper(path: string): Promise<WallpaperAnswer> {
-    this.calls.push(`setWallpaper ${path}`);
+  async setWallpaper(path: string, screen?: WallpaperScreen): Promise<WallpaperAnswer> {
+    this.calls.push(screen ? `setWallpaper ${path} ${screen}` : `setWallpaper ${path}`);
     if (this.answer instanceof WallpaperChannelError) throw this.answer;
     return this.answer;
   }

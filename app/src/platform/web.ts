@@ -24,7 +24,7 @@ import { WebImagePicker } from "./imagePicker";
 import { WebAudio } from "./audio";
 import { WebMediaSession } from "./mediaSession";
 import { WebWallpaper } from "./wallpaper";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 
 export function createWebPlatform(): Platform {
   const d = deployment();

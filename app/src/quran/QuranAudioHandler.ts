@@ -93,7 +93,8 @@ export class QuranAudioHandler implements MediaHandler {
   }
 
   stop(): void {
-    this.publishState({ playing: false });
+    // Idle, not paused: a stopped recitation takes its media notification away.
+    this.publishState({ playing: false, processingState: "idle" });
     this.player.stop();
   }
 

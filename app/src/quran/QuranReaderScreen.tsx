@@ -18,7 +18,7 @@ import { showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import type { AudioPlayer } from "../platform/audio";
 import { headerSet } from "../online/api/ApiClient";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { SettingsState } from "../settings/SettingsState";
 import {
   JUMP_CURVE,

@@ -286,6 +286,12 @@ describe("recitation", () => {
     expect(q.playingVerseIndex).toBe(2);
     handler.stop();
     expect([q.isPlaying, player.playing]).toEqual([false, false]);
+    // A pause keeps the media notification; the stop is published as idle, which removes it.
+    expect(p.mediaSession.states.map((s) => `${s.playing} ${s.processingState}`).slice(-3)).toEqual([
+      "false ready",
+      "true ready",
+      "false idle",
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { appNavigator, showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import type { MediaItem, PlaybackState } from "../platform/mediaSession";
 import { ApiClient, headerSet } from "../online/api/ApiClient";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { SettingsState } from "../settings/SettingsState";
 import { SURA_TABLE } from "./suraTable";
 import { verseTranslationFrom, type SuraDetails, type VerseTranslation } from "./records";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { contactMailUrl, readPackageInfoOnce } from "./AboutSheet";
 import { freshPlatform } from "../prayer/testSupport";
-import { readDeployment } from "../online/deployment";
+import { readDeployment } from "../core/deployment";
 
 describe("AboutSheet", () => {
   it("encodes each part of the contact mail as a URI component", () => {

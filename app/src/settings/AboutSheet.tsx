@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonModal } from "@ionic/react";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import type { PackageInfo } from "../platform/packageInfo";
 import { platform } from "../platform/slot";
 

@@ -8,7 +8,7 @@ import { Defaults, PrefKey } from "../core/keys";
 import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
 import { reciterTable } from "../quran/reciterTable";
 import { TranslationTable } from "@tarvel/common/translationTable";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 
 export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];
 

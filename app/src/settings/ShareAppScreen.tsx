@@ -4,7 +4,7 @@ import { useState } from "react";
 import { PageHeader } from "../ui/PageHeader";
 import { showMessage } from "../core/handles";
 import { reportError } from "../core/errors";
-import { deployment } from "../online/deployment";
+import { deployment } from "../core/deployment";
 import { platform } from "../platform/slot";
 import "./settings.css";
 

@@ -1,4 +1,5 @@
 // Table types for Kysely. Each feature adds its tables here beside its migration.
+import type { ColumnType } from "kysely";
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -50,6 +51,8 @@ export interface CommunityUsersTable {
 export interface MessagingTokensTable {
   token_hash: string;
   token: string;
+  /** "webpush", "fcm" or "apns". */
+  kind: ColumnType<string, string | undefined, string>;
   user_id: string;
   created_at: string;
   updated_at: string;

@@ -138,7 +138,7 @@ describe("sending a push message", () => {
         },
       },
     );
-    expect(stdout).toContain("sent 1, dropped 1 gone, skipped 1 not Web Push, failed 1");
+    expect(stdout).toContain("sent 1, dropped 1 gone, skipped 1 not sendable, failed 1");
     const vapid = loadVapidKeys(s.config);
     expect(stdout).toContain(vapid.publicKey);
     expect(seen.map((r) => r.path).sort()).toEqual(["/down/3", "/gone/2", "/ok/1"]);

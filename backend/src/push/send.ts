@@ -2,13 +2,14 @@ import { sendNotification, type PushSubscription, type RequestOptions, type Send
 import { isIP } from "node:net";
 import type { Db } from "../db/index.js";
 import type { VapidKeys } from "./vapid.js";
+import type { NativeSender } from "./native.js";
 
 export interface PushOutcome {
   /** Tokens the push service accepted the message for. */
   sent: number;
   /** Tokens the push service reported gone (404/410); they were deleted. */
   dropped: number;
-  /** Tokens that are no Web Push subscription to an allowed https host (e.g. a native token); kept. */
+  /** Web Push tokens that are no subscription to an allowed https host, and phone tokens of a kind no sender is set up for; kept. */
   skipped: number;
   /** Other failures (push service down, 5xx, ...); kept for the next message. */
   failed: number;
@@ -23,6 +24,8 @@ export interface PushOptions {
   requestOptions?: RequestOptions;
   concurrency?: number;
   log?: (line: string) => void;
+  /** Senders for phone tokens (FCM, APNs); a kind without one is skipped. */
+  native?: NativeSender[];
 }
 
 /**
@@ -91,13 +94,17 @@ export async function sendToAll(
   const outcome: PushOutcome = { sent: 0, dropped: 0, skipped: 0, failed: 0 };
   const rows = await db
     .selectFrom("messaging_tokens")
-    .select(["token_hash", "token"])
+    .select(["token_hash", "token", "kind"])
     .orderBy("token_hash")
     .execute();
   let next = 0;
   const worker = async () => {
     while (next < rows.length) {
       const row = rows[next++];
+      if (row.kind !== "webpush") {
+        await sendNative(db, row, message, opts, outcome);
+        continue;
+      }
       const sub = parseSubscription(row.token, opts.allowedHosts);
       if (!sub) {
         outcome.skipped++;
@@ -120,4 +127,30 @@ export async function sendToAll(
   };
   await Promise.all(Array.from({ length: Math.max(1, opts.concurrency ?? 8) }, worker));
   return outcome;
+}
+
+async function sendNative(
+  db: Db,
+  row: { token_hash: string; token: string; kind: string },
+  message: { title: string; body: string },
+  opts: PushOptions,
+  outcome: PushOutcome,
+): Promise<void> {
+  const sender = opts.native?.find((s) => s.kind === row.kind);
+  if (!sender) {
+    outcome.skipped++;
+    return;
+  }
+  const r = await sender.send(row.token, message).catch((err: unknown) => ({
+    result: "failed" as const,
+    reason: err instanceof Error ? err.message : String(err),
+  }));
+  if (r.result === "sent") outcome.sent++;
+  else if (r.result === "gone") {
+    await db.deleteFrom("messaging_tokens").where("token_hash", "=", row.token_hash).execute();
+    outcome.dropped++;
+  } else {
+    outcome.failed++;
+    opts.log?.(`push to a ${row.kind} token failed: ${r.reason}`);
+  }
 }

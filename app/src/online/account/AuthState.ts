@@ -25,7 +25,7 @@ import { platform } from "../../platform/slot";
 import { IdentityError, PROVIDER_ID, type IdentityUser } from "../../platform/identity";
 import type { PickedImage } from "../../platform/imagePicker";
 import { ApiClient } from "../api/ApiClient";
-import { deployment } from "../deployment";
+import { deployment } from "../../core/deployment";
 
 /** The view an operation was started from: it is closed after a success. */
 export interface ViewContext {

@@ -24,7 +24,7 @@ import { PrefKey } from "../../core/keys";
 import { platform } from "../../platform/slot";
 import { isOffline, TransportError, type HttpMethod, type HttpRequest } from "../../platform/http";
 import { IdentityError } from "../../platform/identity";
-import { deployment } from "../deployment";
+import { deployment } from "../../core/deployment";
 import { openLoadingIndicator } from "./LoadingIndicator";
 import { showErrorNotice } from "./ErrorNotice";
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
-import { deployment } from "../deployment";
+import { deployment } from "../../core/deployment";
 import "./community.css";
 
 const MONTH = new Intl.DateTimeFormat("en-US", { month: "long" });

@@ -1,5 +1,5 @@
 // E-card records, the picture and link rules, and the compose key.
-import { deployment } from "../deployment";
+import { deployment } from "../../core/deployment";
 
 export interface EcardCategory {
   id: number;

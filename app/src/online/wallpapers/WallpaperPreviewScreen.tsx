@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { useParams } from "react-router-dom";
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from "@ionic/react";
+import { platform } from "../../platform/slot";
+import type { WallpaperScreen } from "../../platform/wallpaper";
 import { showMessage } from "../../core/handles";
 import { PageHeader } from "../../ui/PageHeader";
 import { useHolderOnce } from "../../core/state";
@@ -21,6 +23,24 @@ export default function WallpaperPreviewScreen() {
   const [outcome, setOutcome] = useState<Outcome>({ state: "waiting" });
   const [busy, setBusy] = useState(false);
   const [pictureLoaded, setPictureLoaded] = useState(false);
+  const [presentScreens] = useIonAlert();
+
+  // Where the phone sets the home and lock screens apart, the user says which.
+  const setWallpaper = () => {
+    if (!platform().wallpaper.choosesScreens) return void applyWallpaper(walls, id, setBusy);
+    const choose = (screen: WallpaperScreen) => () => void applyWallpaper(walls, id, setBusy, screen);
+    void presentScreens({
+      header: "Set the wallpaper on",
+      cssClass: "tarvel-wall-screens",
+      htmlAttributes: { "data-testid": "wallpaper-screens" },
+      buttons: [
+        { text: "Home screen", handler: choose("home") },
+        { text: "Lock screen", handler: choose("lock") },
+        { text: "Both screens", handler: choose("both") },
+        { text: "Cancel", role: "cancel" },
+      ],
+    });
+  };
 
   useEffect(() => {
     let live = true;
@@ -84,7 +104,7 @@ export default function WallpaperPreviewScreen() {
                 <IonSpinner name="crescent" aria-label="Setting wallpaper" />
               ) : (
                 <>
-                  <button type="button" onClick={() => void applyWallpaper(walls, id, setBusy)}>
+                  <button type="button" onClick={setWallpaper}>
                     <IonIcon src="/assets/icons/svg/image-download.svg" aria-hidden="true" />
                     Set Wallpaper
                   </button>

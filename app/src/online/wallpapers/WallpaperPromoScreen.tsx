@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { appNavigator } from "../../core/handles";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { PrefKey } from "../../core/keys";
-import { deployment } from "../deployment";
+import { deployment } from "../../core/deployment";
 import "./wallpapers.css";
 
 const delay = (i: number) => ({ animationDelay: `${150 + i * 120}ms` });

@@ -11,6 +11,7 @@ import {
   MSG_WALLPAPER_SAVED,
   MSG_WALLPAPER_SET,
   MSG_WALLPAPER_SHARED,
+  MSG_WALLPAPER_IN_PHOTOS,
   applyWallpaper,
 } from "./applyWallpaper";
 
@@ -45,6 +46,7 @@ describe("applyWallpaper", () => {
     ["another answer: nothing", { kind: "native", code: 0 }, [], null],
     ["the web form saved it", { kind: "downloaded" }, [MSG_WALLPAPER_SAVED], null],
     ["the web form shared it", { kind: "shared" }, [MSG_WALLPAPER_SHARED], null],
+    ["iOS saved it to Photos", { kind: "savedToPhotos" }, [MSG_WALLPAPER_IN_PHOTOS], null],
     ["the share sheet was closed", { kind: "dismissed" }, [], null],
     [
       "a channel error with a message",

@@ -1,6 +1,6 @@
 import { showMessage } from "../../core/handles";
 import { platform } from "../../platform/slot";
-import { WallpaperChannelError } from "../../platform/wallpaper";
+import { WallpaperChannelError, type WallpaperScreen } from "../../platform/wallpaper";
 import type { WallpapersState } from "./WallpapersState";
 
 export const TEMP_WALLPAPER_FILE = "zaravovav_temp_wallpaper_file";
@@ -9,6 +9,9 @@ export const MSG_CHANNEL_FAILED = "Something went wrong while trying to set wall
 // The web form cannot set a wallpaper; these say what it did instead.
 export const MSG_WALLPAPER_SAVED = "Wallpaper saved, set it from your photos";
 export const MSG_WALLPAPER_SHARED = "Wallpaper shared, set it from your photos";
+// iOS has no interface that sets a wallpaper.
+export const MSG_WALLPAPER_IN_PHOTOS =
+  "Wallpaper saved to Photos. To set it, open it in Photos, tap Share, then Use as Wallpaper";
 
 /**
  * Fetches the wallpaper's file through its quick link and hands it to the
@@ -20,6 +23,7 @@ export async function applyWallpaper(
   walls: WallpapersState,
   id: string,
   setBusy: (busy: boolean) => void,
+  screen?: WallpaperScreen,
 ): Promise<void> {
   const { log, wallpaper } = platform();
   try {
@@ -35,7 +39,7 @@ export async function applyWallpaper(
     log.log("File size: " + file.bytes.length);
     let answer;
     try {
-      answer = await wallpaper.setWallpaper(path);
+      answer = await wallpaper.setWallpaper(path, screen);
     } finally {
       wallpaper
         .removeTemporaryFile(path)
@@ -46,6 +50,7 @@ export async function applyWallpaper(
       else if (answer.code === -1) log.log("access denied");
     } else if (answer.kind === "downloaded") void showMessage(MSG_WALLPAPER_SAVED);
     else if (answer.kind === "shared") void showMessage(MSG_WALLPAPER_SHARED);
+    else if (answer.kind === "savedToPhotos") void showMessage(MSG_WALLPAPER_IN_PHOTOS);
   } catch (err) {
     if (err instanceof WallpaperChannelError) {
       log.log(err.message);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import multipart from "@fastify/multipart";
 import type { Feature } from "../../feature.js";
 import type { Db } from "../../db/index.js";
+import { tokenKind } from "../../push/native.js";
 import { currentUser, requireUser } from "../auth.js";
 import { badRequest, conflict, HttpError, isUniqueViolation, notFound } from "../errors.js";
 import { text } from "../schema.js";
@@ -138,7 +139,14 @@ export const usersFeature: Feature = async (app, { database, files }) => {
             // A device that signs in with another account moves its token to that account.
             await trx
               .insertInto("messaging_tokens")
-              .values({ token_hash: tokenHash, token, user_id: user.id, created_at: now, updated_at: now })
+              .values({
+                token_hash: tokenHash,
+                token,
+                kind: tokenKind(token),
+                user_id: user.id,
+                created_at: now,
+                updated_at: now,
+              })
               .onConflict((oc) => oc.column("token_hash").doUpdateSet({ user_id: user.id, updated_at: now }))
               .execute();
           }

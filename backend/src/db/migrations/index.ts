@@ -12,6 +12,7 @@ import * as m0302 from "./0302_sura_details.js";
 import * as m0303 from "./0303_list_versions.js";
 import * as m0304 from "./0304_version_slots.js";
 import * as m0305 from "./0305_username_skeletons.js";
+import * as m0310 from "./0310_messaging_token_kinds.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "0303_list_versions": m0303,
   "0304_version_slots": m0304,
   "0305_username_skeletons": m0305,
+  "0310_messaging_token_kinds": m0310,
 };

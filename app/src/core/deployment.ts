@@ -83,6 +83,27 @@ export function readDeployment(env: Env, base = origin()): DeploymentSettings {
   };
 }
 
+/**
+ * The addresses a shell must be built with. Inside a shell the page's own
+ * origin is the phone (https://localhost or capacitor://localhost), so the
+ * same-origin defaults would have the app call itself.
+ */
+export const SHELL_ADDRESS_SETTINGS = [
+  "VITE_API_BASE_URL",
+  "VITE_CDN_BASE_URL",
+  "VITE_SITE_BASE_URL",
+  "VITE_IDENTITY_BASE_URL",
+] as const;
+
+/** The reason a shell build must stop, or null when every address is set. */
+export function shellBuildProblem(env: Env): string | null {
+  const missing = SHELL_ADDRESS_SETTINGS.filter((k) => !env[k]);
+  if (missing.length > 0) return `a shell build needs the backend's addresses: set ${missing.join(", ")}`;
+  const relative = SHELL_ADDRESS_SETTINGS.filter((k) => !/^https?:\/\//.test(env[k] ?? ""));
+  if (relative.length > 0) return `a shell build needs absolute http(s) addresses in ${relative.join(", ")}`;
+  return null;
+}
+
 let current: DeploymentSettings | null = null;
 
 export function deployment(): DeploymentSettings {
