@@ -10,6 +10,7 @@ import * as m0300 from "./0300_wallpaper_viewers.js";
 import * as m0301 from "./0301_username_keys.js";
 import * as m0302 from "./0302_sura_details.js";
 import * as m0303 from "./0303_list_versions.js";
+import * as m0400 from "./0400_prayer_push.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "0301_username_keys": m0301,
   "0302_sura_details": m0302,
   "0303_list_versions": m0303,
+  "0400_prayer_push": m0400,
 };
