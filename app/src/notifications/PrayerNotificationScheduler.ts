@@ -19,7 +19,9 @@ import {
   timeZoneHours,
 } from "../prayer/schedule";
 import { reportError } from "../core/errors";
+import { holder } from "../core/state";
 import { NotificationService } from "./NotificationService";
+import { ClosedAppPushState } from "./ClosedAppPushState";
 
 export const WINDOW_DAYS = 12;
 export const REMINDER_DAYS: readonly number[] = [9, 10, 11];
@@ -167,6 +169,8 @@ export class PrayerNotificationScheduler {
         moment,
       );
     }
+    // In the web form the backend shows the window while the app is closed, when the user asked for it.
+    holder(ClosedAppPushState).windowChanged();
   }
 
   // One refused notification must not cost the rest of the window.

@@ -33,7 +33,14 @@ export interface LocalNotificationsService {
   /** Exact even while the phone idles. Refuses an id outside int32 and a moment not in the future. */
   schedule(n: LocalNotification, now: Date): Promise<void>;
   pending(): Promise<LocalNotification[]>;
+  /**
+   * Where the app's service worker may show the same notification from a push (the web form): the
+   * gate is asked, with the browser's IndexedDB, just before one is shown, and false skips it.
+   */
+  setShowGate?(gate: ShowGate): void;
 }
+
+export type ShowGate = (id: number, store: IDBFactory | undefined) => Promise<boolean>;
 
 export const INT32_MIN = -2147483648;
 export const INT32_MAX = 2147483647;
@@ -66,6 +73,7 @@ const LATE_GRACE_MS = 10 * 60 * 1000;
 export class WebLocalNotifications implements LocalNotificationsService {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private gate: ShowGate | null = null;
 
   constructor(
     private readonly storage: () => Storage = () => window.localStorage,
@@ -115,6 +123,10 @@ export class WebLocalNotifications implements LocalNotificationsService {
     return this.read().map((x) => ({ ...x, at: new Date(x.at) }));
   }
 
+  setShowGate(gate: ShowGate): void {
+    this.gate = gate;
+  }
+
   private read(): StoredNotification[] {
     try {
       const raw = this.storage().getItem(WINDOW_KEY);
@@ -152,6 +164,7 @@ export class WebLocalNotifications implements LocalNotificationsService {
 
   private async show(n: StoredNotification): Promise<void> {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+    if (this.gate && !(await this.gate(n.id, globalThis.indexedDB))) return;
     const options: NotificationOptions = {
       body: n.body,
       tag: String(n.id),
