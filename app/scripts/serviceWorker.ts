@@ -15,7 +15,8 @@ export async function withShownOnce(workerSource: string): Promise<string> {
   if (!workerSource.includes(MARKER)) throw new Error(`sw.js lacks the ${MARKER} marker`);
   const file = resolve(here, "../src/notifications/shownOnce.ts");
   const { code } = await transformWithOxc(readFileSync(file, "utf8"), file, { lang: "ts" });
-  if (/^\s*import\s/m.test(code)) throw new Error("shownOnce.ts must import nothing: it runs in the service worker");
+  if (/^\s*import\s/m.test(code))
+    throw new Error("shownOnce.ts must import nothing: it runs in the service worker");
   const body = code.replace(/^export\s+/gm, "");
   return workerSource.replace(
     MARKER,

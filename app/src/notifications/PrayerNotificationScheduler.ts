@@ -21,7 +21,6 @@ import {
 import { reportError } from "../core/errors";
 import { holder } from "../core/state";
 import { NotificationService } from "./NotificationService";
-import { ClosedAppPushState } from "./ClosedAppPushState";
 
 export const WINDOW_DAYS = 12;
 export const REMINDER_DAYS: readonly number[] = [9, 10, 11];
@@ -170,7 +169,15 @@ export class PrayerNotificationScheduler {
       );
     }
     // In the web form the backend shows the window while the app is closed, when the user asked for it.
-    holder(ClosedAppPushState).windowChanged();
+    // Its code loads only for a user who did (it stays out of the first screen's files).
+    const prefs = this.preferences;
+    if (
+      prefs?.getBool(PrefKey.isClosedAppNotification) === true ||
+      prefs?.getString(PrefKey.closedAppPushDeleteEndpoint)
+    ) {
+      const { ClosedAppPushState } = await import("./ClosedAppPushState");
+      holder(ClosedAppPushState).windowChanged();
+    }
   }
 
   // One refused notification must not cost the rest of the window.

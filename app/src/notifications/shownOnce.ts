@@ -40,7 +40,11 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
  * (storage refused or broken) it answers true: a notification shown twice is
  * better than one never shown.
  */
-export async function claimShown(factory: IDBFactory | undefined, id: number | string, now: number): Promise<boolean> {
+export async function claimShown(
+  factory: IDBFactory | undefined,
+  id: number | string,
+  now: number,
+): Promise<boolean> {
   if (!factory) return true;
   let db: IDBDatabase;
   try {
