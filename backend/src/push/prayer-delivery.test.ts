@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/index.js";
 import { createTestDatabase, SKIP_POSTGRES } from "../testing/databases.js";
 import { freePort, startService } from "../testing/process.js";
 import { startWebPushStandIn, type WebPushStandIn } from "../testing/web-push-service.js";
@@ -114,6 +115,23 @@ function expectOnceEach(path: string, items: ReturnType<typeof item>[]): void {
   }
 }
 
+/** What the service still holds, read from its database. */
+async function storedCounts(env: Record<string, string>, dataDir: string) {
+  const { db } = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL ?? "" });
+  try {
+    const count = async (table: "prayer_push_subscriptions" | "prayer_push_items") =>
+      (
+        await db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    return [Number(await count("prayer_push_subscriptions")), Number(await count("prayer_push_items"))];
+  } finally {
+    await db.destroy();
+  }
+}
+
 type Leg = { name: string; env: () => Promise<{ env: Record<string, string>; drop(): Promise<void> }> };
 
 const legs: Leg[] = [
@@ -168,6 +186,8 @@ describe.concurrent.each(legs)("prayer notifications sent at their moment [$name
         });
         expect(again.status).toBe(204);
         expect(standIn.refused).toEqual([]);
+        // Each notification is forgotten once sent, and a subscription with its last one.
+        expect(await storedCounts(env, dataDir)).toEqual([0, 0]);
       } finally {
         await drop();
       }

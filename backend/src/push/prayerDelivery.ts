@@ -29,6 +29,8 @@ export class RetryLater extends Error {}
 
 export interface DeliveryOptions {
   db: Db;
+  /** PostgreSQL: lock the subscription's row while deciding it holds nothing any more. */
+  lockRows: boolean;
   vapid: VapidKeys;
   allowedHosts: string[];
   queue: () => PrayerQueue;
@@ -84,7 +86,10 @@ export function prayerDelivery(opts: DeliveryOptions): (key: string) => Promise<
       .where("i.key", "=", key)
       .executeTakeFirst();
     if (!row) return "nothing";
-    const forget = () => opts.db.deleteFrom("prayer_push_items").where("key", "=", key).execute();
+    const forget = async () => {
+      await opts.db.deleteFrom("prayer_push_items").where("key", "=", key).execute();
+      await forgetIdleSubscription(opts.db, opts.lockRows, row.endpoint_hash);
+    };
     const lateMs = now() - Date.parse(row.at);
     const sub = parseSubscription(row.subscription, opts.allowedHosts);
     if (lateMs > PRAYER_TTL_SECONDS * 1000 || !sub) {
@@ -123,4 +128,26 @@ export function prayerDelivery(opts: DeliveryOptions): (key: string) => Promise<
     await forget();
     return "sent";
   };
+}
+
+/**
+ * A subscription whose last notification has left is forgotten with it. Its
+ * row is locked first, so a schedule being stored for it at the same moment
+ * either commits before the check (and keeps it) or stores it anew after.
+ */
+async function forgetIdleSubscription(db: Db, lockRows: boolean, hash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const sub = trx
+      .selectFrom("prayer_push_subscriptions")
+      .select("endpoint_hash")
+      .where("endpoint_hash", "=", hash);
+    if (!(await (lockRows ? sub.forUpdate() : sub).executeTakeFirst())) return;
+    const left = await trx
+      .selectFrom("prayer_push_items")
+      .select("key")
+      .where("endpoint_hash", "=", hash)
+      .limit(1)
+      .executeTakeFirst();
+    if (!left) await trx.deleteFrom("prayer_push_subscriptions").where("endpoint_hash", "=", hash).execute();
+  });
 }

@@ -32,6 +32,7 @@ export const pushFeature: Feature = async (app, { config, database }) => {
   let queue: PrayerQueue | null = null;
   const deliver = prayerDelivery({
     db: database.db,
+    lockRows: database.dialect === "postgres",
     vapid,
     allowedHosts: config.pushEndpointHosts,
     queue: () => queue as PrayerQueue,

@@ -75,7 +75,16 @@ function decrypt(body: Buffer, uaPrivate: ReturnType<typeof createECDH>, auth: B
  * takes a message only with a valid VAPID signature for its own origin and an
  * aes128gcm body that decrypts with the subscription's keys.
  */
-export async function startWebPushStandIn(): Promise<WebPushStandIn> {
+export async function startWebPushStandIn(
+  opts: {
+    /** Check (signature, decryption) every n-th message only: a benchmark's thousands would measure this service. */
+    checkEvery?: number;
+    /** Called for every message taken, also the unchecked ones. */
+    onMessage?: (path: string, at: number) => void;
+  } = {},
+): Promise<WebPushStandIn> {
+  const checkEvery = opts.checkEvery ?? 1;
+  let seen = 0;
   const dir = mkdtempSync(join(tmpdir(), "tarvel-pushsvc-"));
   await run("openssl", [
     "req",
@@ -136,6 +145,12 @@ export async function startWebPushStandIn(): Promise<WebPushStandIn> {
       req.on("end", () => {
         const at = Date.now();
         const path = req.url ?? "";
+        opts.onMessage?.(path, at);
+        if (seen++ % checkEvery !== 0) {
+          res.statusCode = 201;
+          res.end();
+          return;
+        }
         check(path, req.headers, Buffer.concat(chunks)).then(
           ({ message, vapidKey }) => {
             received.push({
