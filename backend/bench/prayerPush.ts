@@ -99,7 +99,7 @@ async function leg(
     }, 250);
 
     // The moment lies past the time storing takes, with room to spare.
-    const lead = Number(process.env.BENCH_PUSH_LEAD_SECONDS || Math.max(30, Math.ceil(SUBSCRIPTIONS / 250)));
+    const lead = Number(process.env.BENCH_PUSH_LEAD_SECONDS || Math.max(30, Math.ceil(SUBSCRIPTIONS / 70)));
     const moment = Date.now() + lead * 1000;
     const startedStoring = Date.now();
     let next = 0;

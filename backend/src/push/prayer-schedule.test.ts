@@ -137,6 +137,16 @@ describeEachDatabase("the prayer schedule routes", (leg) => {
     },
   );
 
+  it("of schedules stored at once for one browser, one whole one stays", async () => {
+    const sets = [0, 1, 2, 3, 4].map((k) => [item(100 * k + 1, HOUR), item(100 * k + 2, 2 * HOUR)]);
+    const answers = await Promise.all(
+      sets.map((notifications) => call("PUT", { subscription: { endpoint, keys }, notifications })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([204, 204, 204, 204, 204]);
+    const left = await stored();
+    expect(sets.map((set) => set.map((n) => n.id))).toContainEqual(left);
+  });
+
   it("takes 80 items, each within 14 days", async () => {
     expect((await call("PUT", { subscription: { endpoint, keys }, notifications: full })).status).toBe(204);
     expect(await stored()).toHaveLength(80);

@@ -1,5 +1,11 @@
 import { Agent } from "node:https";
-import { sendNotification, type PushSubscription, type RequestOptions, type SendResult } from "web-push";
+import {
+  getVapidHeaders,
+  sendNotification,
+  type PushSubscription,
+  type RequestOptions,
+  type SendResult,
+} from "web-push";
 import type { Db } from "../db/index.js";
 import type { VapidKeys } from "./vapid.js";
 import { parseSubscription } from "./send.js";
@@ -11,6 +17,9 @@ import { removeByHash, type PrayerQueue } from "./prayerSchedule.js";
  * or retries): the app's own window shows a missed one up to ten minutes late.
  */
 export const PRAYER_TTL_SECONDS = 10 * 60;
+
+/** How long a VAPID signature holds (push services take at most 24 hours). */
+const VAPID_HOURS = 12;
 
 export type Send = (sub: PushSubscription, payload: string, options: RequestOptions) => Promise<SendResult>;
 
@@ -58,16 +67,25 @@ export function prayerDelivery(opts: DeliveryOptions): (key: string) => Promise<
   const now = opts.now ?? Date.now;
   // Many messages go to few push services: keep their connections open.
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const base: RequestOptions = {
-    TTL: PRAYER_TTL_SECONDS,
-    urgency: "high",
-    vapidDetails: {
-      subject: opts.vapid.subject,
-      publicKey: opts.vapid.publicKey,
-      privateKey: opts.vapid.privateKey,
-    },
-    timeout: 10_000,
-    agent,
+  const base: RequestOptions = { TTL: PRAYER_TTL_SECONDS, urgency: "high", timeout: 10_000, agent };
+  // One VAPID signature per push service, renewed well before it expires: signing for every
+  // message would cost more than the message itself when a city's Maghrib comes at once.
+  const signatures = new Map<string, { authorization: string; renewAt: number }>();
+  const authorization = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin;
+    const kept = signatures.get(audience);
+    if (kept && kept.renewAt > now()) return kept.authorization;
+    const expiration = Math.floor(now() / 1000) + VAPID_HOURS * 3600;
+    const { Authorization } = getVapidHeaders(
+      audience,
+      opts.vapid.subject,
+      opts.vapid.publicKey,
+      opts.vapid.privateKey,
+      "aes128gcm",
+      expiration,
+    ) as { Authorization: string };
+    signatures.set(audience, { authorization: Authorization, renewAt: now() + (VAPID_HOURS - 1) * 3600_000 });
+    return Authorization;
   };
 
   return async (key) => {
@@ -104,6 +122,7 @@ export function prayerDelivery(opts: DeliveryOptions): (key: string) => Promise<
     try {
       await send(sub, prayerPayload(row), {
         ...base,
+        headers: { Authorization: authorization(sub.endpoint) },
         // A copy sent again after a crash replaces the first while the push service still holds it.
         topic: `prayer${row.notification_id}`.slice(0, 32),
       });

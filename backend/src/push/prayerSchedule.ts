@@ -88,7 +88,15 @@ export async function replaceSchedule(
   now: Date,
 ): Promise<void> {
   const hash = endpointHash(endpoint);
+  if (items.length === 0) return removeByHash(db, queue, hash);
+  const stamp = now.toISOString();
   await db.transaction().execute(async (trx) => {
+    // The subscription's row first: it holds two schedules stored at once for one browser one after the other.
+    await trx
+      .insertInto("prayer_push_subscriptions")
+      .values({ endpoint_hash: hash, subscription, created_at: stamp, updated_at: stamp })
+      .onConflict((oc) => oc.column("endpoint_hash").doUpdateSet({ subscription, updated_at: stamp }))
+      .execute();
     const old = await trx
       .selectFrom("prayer_push_items")
       .select("key")
@@ -101,16 +109,6 @@ export async function replaceSchedule(
         old.map((o) => o.key),
       );
     }
-    if (items.length === 0) {
-      await trx.deleteFrom("prayer_push_subscriptions").where("endpoint_hash", "=", hash).execute();
-      return;
-    }
-    const stamp = now.toISOString();
-    await trx
-      .insertInto("prayer_push_subscriptions")
-      .values({ endpoint_hash: hash, subscription, created_at: stamp, updated_at: stamp })
-      .onConflict((oc) => oc.column("endpoint_hash").doUpdateSet({ subscription, updated_at: stamp }))
-      .execute();
     const rows = items.map((n) => ({
       key: randomUUID(),
       endpoint_hash: hash,
@@ -136,13 +134,14 @@ export async function removeSchedule(db: Db, queue: PrayerQueue, endpoint: strin
 
 export async function removeByHash(db: Db, queue: PrayerQueue, hash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Their jobs go too; one of a schedule stored meanwhile finds no row and sends nothing.
     const old = await trx
       .selectFrom("prayer_push_items")
       .select("key")
       .where("endpoint_hash", "=", hash)
       .execute();
-    await trx.deleteFrom("prayer_push_items").where("endpoint_hash", "=", hash).execute();
     await trx.deleteFrom("prayer_push_subscriptions").where("endpoint_hash", "=", hash).execute();
+    await trx.deleteFrom("prayer_push_items").where("endpoint_hash", "=", hash).execute();
     if (old.length > 0) {
       await queue.dequeue(
         trx,
