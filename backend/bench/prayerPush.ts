@@ -99,7 +99,7 @@ async function leg(
     }, 250);
 
     // The moment lies past the time storing takes, with room to spare.
-    const lead = Number(process.env.BENCH_PUSH_LEAD_SECONDS || Math.max(30, Math.ceil(SUBSCRIPTIONS / 70)));
+    const lead = Number(process.env.BENCH_PUSH_LEAD_SECONDS || Math.max(30, Math.ceil(SUBSCRIPTIONS / 150)));
     const moment = Date.now() + lead * 1000;
     const startedStoring = Date.now();
     let next = 0;
@@ -128,7 +128,7 @@ async function leg(
     if (storedAt > moment) console.log(`${name}: storing ran past the moment; raise BENCH_PUSH_LEAD_SECONDS`);
 
     // Wait for the moment's messages, or give up a while after the last one came.
-    let last = Date.now();
+    let last = moment;
     let count = 0;
     while (arrivals.length < AT_ONCE) {
       await new Promise((r) => setTimeout(r, 250));

@@ -52,42 +52,52 @@ export class LocalPrayerQueue implements PrayerQueue {
   }
 
   private async run(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    try {
-      do {
-        this.again = false;
-        const now = this.now();
-        const due = (
-          await this.db
-            .selectFrom("prayer_push_items")
-            .select("key")
-            .where("at", "<=", new Date(now).toISOString())
-            .orderBy("at")
-            .limit(BATCH)
-            .execute()
-        ).filter((r) => (this.retryAt.get(r.key) ?? 0) <= now);
-        let next = 0;
-        const worker = async () => {
-          while (next < due.length && !this.stopped) {
-            const { key } = due[next++];
-            try {
-              await this.deliver(key);
-              this.retryAt.delete(key);
-            } catch (err) {
-              this.retryAt.set(key, this.now() + RETRY_MS);
-              if (!(err instanceof RetryLater)) this.log(`prayer notification not sent: ${String(err)}`);
-              else this.log(err.message);
-            }
+    do {
+      this.again = false;
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      try {
+        await this.sendDue();
+      } catch (err) {
+        this.log(`the prayer notification queue could not read its table: ${String(err)}`);
+      }
+      // A change that came while the timer was being set is read again, not left to the next wake-up.
+      if (!this.stopped) await this.arm();
+    } while (this.again && !this.stopped);
+  }
+
+  private async sendDue(): Promise<void> {
+    let full = true;
+    while (full && !this.stopped) {
+      const now = this.now();
+      const rows = await this.db
+        .selectFrom("prayer_push_items")
+        .select("key")
+        .where("at", "<=", new Date(now).toISOString())
+        .orderBy("at")
+        .limit(BATCH)
+        .execute();
+      full = rows.length === BATCH;
+      const due = rows.filter((r) => (this.retryAt.get(r.key) ?? 0) <= now);
+      let next = 0;
+      const worker = async () => {
+        while (next < due.length && !this.stopped) {
+          const { key } = due[next++];
+          try {
+            await this.deliver(key);
+            this.retryAt.delete(key);
+          } catch (err) {
+            this.retryAt.set(key, this.now() + RETRY_MS);
+            this.log(
+              err instanceof RetryLater ? err.message : `prayer notification not sent: ${String(err)}`,
+            );
           }
-        };
-        await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-        if (due.length === BATCH) this.again = true;
-      } while (this.again && !this.stopped);
-    } catch (err) {
-      this.log(`the prayer notification queue could not read its table: ${String(err)}`);
+        }
+      };
+      await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+      // A batch of nothing but keys waiting for their retry: the timer comes back for them.
+      if (due.length === 0) full = false;
     }
-    if (!this.stopped) await this.arm();
   }
 
   private async arm(): Promise<void> {
