@@ -78,7 +78,7 @@ async function leg(
           APP_DIST: join(dir, "no-app"),
           DATABASE_URL: databaseUrl,
           API_KEY,
-          LOG_LEVEL: "silent",
+          LOG_LEVEL: process.env.BENCH_LOG_LEVEL || "silent",
           SEED_DEMO: "false",
           RATE_LIMIT_PER_MINUTE: "100000000",
           PUSH_ENDPOINT_HOSTS: "127.0.0.1",
@@ -89,6 +89,8 @@ async function leg(
         url,
         120_000,
       );
+      // What the service says about sending (with BENCH_LOG_LEVEL=warn), on this one's stderr.
+      child.stderr?.on("data", (d: Buffer) => process.stderr.write(d));
       children.push(child);
       urls.push(url);
     }
@@ -163,7 +165,10 @@ async function main(): Promise<void> {
     },
   });
   try {
-    await leg("sqlite", "", 1, standIn);
+    // BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one leg.
+    const only = process.env.BENCH_ONLY;
+    if (!only || "sqlite".includes(only)) await leg("sqlite", "", 1, standIn);
+    if (only && !"postgres".includes(only)) return;
     if (process.env.BENCH_DATABASE_URL) {
       await leg("postgres", process.env.BENCH_DATABASE_URL, 2, standIn);
     } else if (process.env.TEST_DATABASE_URL) {
