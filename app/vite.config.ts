@@ -15,6 +15,7 @@ import react from "@vitejs/plugin-react";
 import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { reactOnPreact } from "./scripts/reactOnPreact.ts";
+import { withShownOnce } from "./scripts/serviceWorker.ts";
 import { DEFAULT_THEME_COLOR, swatchAt } from "./src/settings/themeColors.ts";
 
 const here = import.meta.dirname;
@@ -106,9 +107,10 @@ function offlinePrecache(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
       const swFile = join(outDir, "sw.js");
       if (!existsSync(swFile)) return;
+      writeFileSync(swFile, await withShownOnce(readFileSync(swFile, "utf8")));
       const files = listFiles(outDir).filter(kept);
       const hash = createHash("sha256");
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));

@@ -50,12 +50,34 @@ self.addEventListener("fetch", (event) => {
   );
 });
 
+/* __SHOWN_ONCE__ */
+
+const isPrayer = (message) => !!message && !!message.data && message.data.kind === "prayer";
+
+// A prayer notification the backend sends at its moment for a closed app. An open page shows the
+// same one from its own window: whichever of the two claims the id first shows it, the other not.
+async function showPrayer(message) {
+  const n = message.notification || {};
+  const id = String(message.data.id);
+  if (!(await shownOnce.claimShown(self.indexedDB, id, Date.now()))) return;
+  await self.registration.showNotification(n.title || "Tarvel", {
+    body: n.body || "",
+    tag: id,
+    icon: "/icon.svg",
+    data: { message },
+  });
+}
+
 self.addEventListener("push", (event) => {
   let message = {};
   try {
     message = event.data ? event.data.json() : {};
   } catch {
     message = { notification: { body: event.data ? event.data.text() : "" } };
+  }
+  if (isPrayer(message)) {
+    event.waitUntil(showPrayer(message));
+    return;
   }
   const n = message.notification || {};
   event.waitUntil(
@@ -83,7 +105,8 @@ self.addEventListener("notificationclick", (event) => {
       const client = clients[0];
       if (client) {
         await client.focus();
-        if (message) client.postMessage({ type: "push-opened", message });
+        // A prayer notification only opens the app, as one the app showed itself does.
+        if (message && !isPrayer(message)) client.postMessage({ type: "push-opened", message });
       } else {
         await self.clients.openWindow("/home");
       }

@@ -30,6 +30,10 @@ export const PrefKey = {
   spNameKey: "spNameKey",
   spUsernameKey: "spUsernameKey",
   spImageKey: "spImageKey",
+  /** Web form: the backend pushes the notification window while the app is closed. */
+  isClosedAppNotification: "isClosedAppNotification",
+  /** Web form: the push endpoint whose schedule the backend must still forget (the delete did not get through). */
+  closedAppPushDeleteEndpoint: "closedAppPushDeleteEndpoint",
 } as const;
 
 export const allahNameKey = (position: number): string => `AllahName${position}`;

@@ -7,6 +7,7 @@ import { CALCULATION_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/metho
 import { detectCalculationMethod } from "../prayer/detectCalculationMethod";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
+import { ClosedAppSwitch } from "../notifications/ClosedAppSwitch";
 import { deployment } from "../core/deployment";
 import { AppIcon, type IconName } from "../ui/icons";
 import "./onboarding.css";
@@ -170,7 +171,9 @@ function page(index: number, props: PageProps): ReactNode {
             startNotificationService();
             props.goTo(5, BUTTON_MS);
           }}
-        />
+        >
+          <ClosedAppSwitch className="onboarding-closed-app" onlyWhenAllowed />
+        </Intro>
       );
     default:
       return (

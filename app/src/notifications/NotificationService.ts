@@ -3,6 +3,7 @@ import type { LocalNotification, NotificationChannelSpec, Refusal } from "../pla
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 import { showMessage } from "../core/handles";
+import { claimShown } from "./shownOnce";
 
 export const ADHAN_CHANNEL: NotificationChannelSpec = {
   id: "zav.eraruradodizido.zezedidorov.ezoduzivuva.adhan",
@@ -62,6 +63,8 @@ export class NotificationService {
     const p = platform();
     // Every moment is handed over as an absolute instant, so no local zone
     // needs to be set up.
+    // Where its service worker may show the same notification from a push, one id is shown once.
+    p.localNotifications.setShowGate?.((id, store) => claimShown(store, id, p.clock.now().getTime()));
     await p.localNotifications.init({ androidSmallIcon: "@drawable/ic_stat_tarvel" });
     p.log.log("********* I was called *********");
     // Scheduling goes ahead whatever the answer; the phone just won't show them.

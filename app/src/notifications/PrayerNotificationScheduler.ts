@@ -24,6 +24,7 @@ import {
   timeZoneHours,
 } from "../prayer/schedule";
 import { reportError } from "../core/errors";
+import { holder } from "../core/state";
 import { NotificationService } from "./NotificationService";
 
 export const WINDOW_DAYS = 12;
@@ -183,6 +184,16 @@ export class PrayerNotificationScheduler {
     const refused = await this.notifications.scheduleNotifications(batch);
     for (const { notification: n, error } of refused) {
       reportError(error, [`notification ${n.id} at ${n.payload} not scheduled`]);
+    }
+    // In the web form the backend shows the window while the app is closed, when the user asked for it.
+    // Its code loads only for a user who did (it stays out of the first screen's files).
+    const prefs = this.preferences;
+    if (
+      prefs?.getBool(PrefKey.isClosedAppNotification) === true ||
+      prefs?.getString(PrefKey.closedAppPushDeleteEndpoint)
+    ) {
+      const { ClosedAppPushState } = await import("./ClosedAppPushState");
+      holder(ClosedAppPushState).windowChanged();
     }
   }
 }

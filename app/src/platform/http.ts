@@ -2,7 +2,7 @@
 // hooks, headers, the token and what a failure means to the user belong to
 // ApiClient (online/api).
 
-export type HttpMethod = "GET" | "POST" | "DELETE";
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export interface HttpRequest {
   method: HttpMethod;

@@ -41,6 +41,11 @@ export interface LocalNotificationsService {
   exactAlarms(): Promise<ExactAlarmAccess>;
   /** Opens the system's screen for exact alarms and answers what the user left it at. */
   openExactAlarmSettings(): Promise<ExactAlarmAccess>;
+  /**
+   * Where the app's service worker may show the same notification from a push (the web form): the
+   * gate is asked, with the browser's IndexedDB, just before one is shown, and false skips it.
+   */
+  setShowGate?(gate: ShowGate): void;
 }
 
 export type ExactAlarmAccess = "granted" | "denied";
@@ -67,6 +72,8 @@ export function partition(
   }
   return { accepted, refused };
 }
+
+export type ShowGate = (id: number, store: IDBFactory | undefined) => Promise<boolean>;
 
 export const INT32_MIN = -2147483648;
 export const INT32_MAX = 2147483647;
@@ -99,6 +106,7 @@ const LATE_GRACE_MS = 10 * 60 * 1000;
 export class WebLocalNotifications implements LocalNotificationsService {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private gate: ShowGate | null = null;
 
   constructor(
     private readonly storage: () => Storage = () => window.localStorage,
@@ -166,6 +174,10 @@ export class WebLocalNotifications implements LocalNotificationsService {
     return this.read().map((x) => ({ ...x, at: new Date(x.at) }));
   }
 
+  setShowGate(gate: ShowGate): void {
+    this.gate = gate;
+  }
+
   private read(): StoredNotification[] {
     try {
       const raw = this.storage().getItem(WINDOW_KEY);
@@ -203,6 +215,7 @@ export class WebLocalNotifications implements LocalNotificationsService {
 
   private async show(n: StoredNotification): Promise<void> {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+    if (this.gate && !(await this.gate(n.id, globalThis.indexedDB))) return;
     const options: NotificationOptions = {
       body: n.body,
       tag: String(n.id),

@@ -32,7 +32,16 @@ export interface PushService {
   onMessage(listener: MessageListener): () => void;
   /** Messages whose notification the user tapped to open the app. */
   onMessageOpenedApp(listener: MessageListener): () => void;
+  /**
+   * Web form only: whether this browser can receive a push while the app is
+   * closed, and what the user said to notifications.
+   */
+  closedAppSupport?(): ClosedAppSupport;
+  /** Web form only: the token as getToken gives it, but null rather than asking the user. */
+  currentToken?(): Promise<string | null>;
 }
+
+export type ClosedAppSupport = "unsupported" | "granted" | "denied" | "default";
 
 export function messageText(m: PushMessage): string {
   return JSON.stringify(m);
@@ -157,6 +166,22 @@ export class WebPush extends MessageStreams implements PushService {
     return JSON.stringify(subscription.toJSON());
   }
 
+  closedAppSupport(): ClosedAppSupport {
+    if (
+      typeof navigator === "undefined" ||
+      !("serviceWorker" in navigator) ||
+      typeof PushManager === "undefined" ||
+      typeof Notification === "undefined"
+    ) {
+      return "unsupported";
+    }
+    return Notification.permission;
+  }
+
+  async currentToken(): Promise<string | null> {
+    return this.closedAppSupport() === "granted" ? this.getToken() : null;
+  }
+
   private async publicKey(): Promise<string> {
     const s = this.settings;
     if (!s) throw new MessagingError("push messaging was not started");
@@ -261,6 +286,7 @@ export class PushDouble extends MessageStreams implements PushService {
   /** What getToken gives; an Error is thrown. */
   token: string | null | Error = null;
   tokenRequests = 0;
+  support: ClosedAppSupport = "granted";
 
   async init(): Promise<void> {
     this.initialised = true;
@@ -269,6 +295,12 @@ export class PushDouble extends MessageStreams implements PushService {
     this.tokenRequests++;
     if (this.token instanceof Error) throw this.token;
     return this.token;
+  }
+  closedAppSupport(): ClosedAppSupport {
+    return this.support;
+  }
+  async currentToken(): Promise<string | null> {
+    return this.support === "granted" ? this.getToken() : null;
   }
   /** Delivers a message as if it arrived with the app in the foreground. */
   deliver(message: PushMessage): void {

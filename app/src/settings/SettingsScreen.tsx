@@ -15,6 +15,7 @@ import { AboutSheet, readPackageInfoOnce } from "./AboutSheet";
 import { CorrectionSheet } from "./CorrectionSheet";
 import { MethodSheet } from "./MethodSheet";
 import { SettingsState } from "./SettingsState";
+import { ClosedAppSwitch } from "../notifications/ClosedAppSwitch";
 import "./settings.css";
 
 function RowIcon({ name }: { name: string }) {
@@ -124,6 +125,7 @@ export function SettingsScreen() {
               onIonChange={(e) => settings.setAdhanNotification(e.detail.checked)}
             />
           </Row>
+          <ClosedAppSwitch />
 
           <IonListHeader>Prayer times adjustments</IonListHeader>
           <Row icon="clock" label="Use 12-Hour time format" testId="row-12h">

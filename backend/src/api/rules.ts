@@ -295,7 +295,7 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
   const origins = [new URL(config.publicUrl).origin, ...config.corsOrigins];
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.includes(origin)),
-    methods: ["GET", "POST", "DELETE"],
+    methods: ["GET", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Content-Type", "Accept", "Authorization", "apikey"],
     maxAge: 600,
   });

@@ -224,6 +224,30 @@ export interface ListVersionsTable {
   version: number | string;
 }
 
+/** A browser's push subscription that has prayer notifications waiting. */
+export interface PrayerPushSubscriptionsTable {
+  /** SHA-256 of the endpoint, in hex. */
+  endpoint_hash: string;
+  /** The PushSubscription as JSON: endpoint and keys. */
+  subscription: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One prayer notification waiting for its moment; deleted once sent. */
+export interface PrayerPushItemsTable {
+  /** Random; also the id of its job where a job engine runs. */
+  key: string;
+  endpoint_hash: string;
+  /** The app's own notification id, which its service worker de-duplicates by. */
+  notification_id: number;
+  /** ISO 8601 in UTC, with milliseconds. */
+  at: string;
+  title: string;
+  body: string;
+  channel: string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   users: UsersTable;
@@ -250,4 +274,6 @@ export interface Database {
   wallpaper_viewers: WallpaperViewersTable;
   articles: ArticlesTable;
   list_versions: ListVersionsTable;
+  prayer_push_subscriptions: PrayerPushSubscriptionsTable;
+  prayer_push_items: PrayerPushItemsTable;
 }

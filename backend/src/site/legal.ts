@@ -5,7 +5,7 @@ export interface LegalSection {
   paragraphs: string[];
 }
 
-export const LEGAL_UPDATED = "20 December 2026";
+export const LEGAL_UPDATED = "21 December 2026";
 
 export function privacyPolicy(supportEmail: string): LegalSection[] {
   return [
@@ -21,6 +21,7 @@ export function privacyPolicy(supportEmail: string): LegalSection[] {
         "Your position is used on the phone to compute prayer times and the Qibla direction and to name your town. It is never sent to our service; place names are looked up by the app itself, without a network.",
         "Your settings (calculation method, corrections, notification sounds, Quran preferences, the last verse you read) and the texts of an e-card you are still writing are kept in the app's storage on your phone. Removing the app removes them.",
         "Prayer notifications are scheduled by your phone's own notification service.",
+        'In the web app, which you install from your browser, a notification cannot appear while the app is closed unless our service sends it. If you turn on "Notify me when the app is closed", the app sends us the push address your browser made for Tarvel and, for each of your coming notifications, its time, its title, its text and its sound: never your position or your town. We keep each notification only until it has been sent at its time (so for at most fourteen days) and then delete it; the app replaces the whole list whenever it updates its notifications. Turning the switch off deletes the list and the push address at once; so does your browser\'s push service reporting the address no longer valid, and the address goes with the last notification sent.',
       ],
     },
     {

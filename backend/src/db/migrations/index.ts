@@ -13,6 +13,7 @@ import * as m0303 from "./0303_list_versions.js";
 import * as m0304 from "./0304_version_slots.js";
 import * as m0305 from "./0305_username_skeletons.js";
 import * as m0310 from "./0310_messaging_token_kinds.js";
+import * as m0400 from "./0400_prayer_push.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "0304_version_slots": m0304,
   "0305_username_skeletons": m0305,
   "0310_messaging_token_kinds": m0310,
+  "0400_prayer_push": m0400,
 };
