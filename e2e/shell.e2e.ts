@@ -31,7 +31,8 @@ test.describe("inside the Android shell, in Delhi", () => {
       ),
     ).toBe("android");
 
-    const times = ["05:06", "06:25", "12:29", "15:56", "18:33", "18:33", "19:51"];
+    // India's country default: the Karachi method with the Hanafi Asr.
+    const times = ["05:06", "06:25", "12:29", "16:50", "18:33", "18:33", "19:51"];
     for (let i = 0; i < 7; i++) await expect(page.getByTestId(`today-time-${i}`)).toHaveText(times[i]);
     expect(await nativeCalls(page, "Geolocation", "getCurrentPosition")).not.toHaveLength(0);
     expect(await nativeCalls(page, "ScreenOrientation", "lock")).toEqual([
