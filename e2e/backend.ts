@@ -44,6 +44,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       IDENTITY_DEV_SIGNIN: "true",
       SEED_DEMO: "false",
       LOG_LEVEL: "warn",
+      // The fault hook (backend/src/testing/faults.ts): a route answers 500 or 503 when a journey asks.
+      TARVEL_TEST_FAULTS: "true",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -40,11 +40,11 @@ describe("ErrorNotice and showMessage", () => {
 
   it("both go through the app's snackbar host; with none, nothing is shown and nothing throws", async () => {
     const shown: ToastOptions[] = [];
-    showErrorNotice("lost");
+    showErrorNotice("lost", 0);
     bindSnackbarHost(async (o) => {
       shown.push(o);
     });
-    showErrorNotice("lost");
+    showErrorNotice("lost", 10_000);
     await showMessage("done");
     await Promise.resolve();
     expect(shown.map((o) => [o.message, o.duration, o.color])).toEqual([
@@ -52,5 +52,19 @@ describe("ErrorNotice and showMessage", () => {
       ["done", 4000, "primary"],
     ]);
     expect(document.getElementById("tarvel-error-notice-style")?.textContent).toContain("#F44336");
+  });
+
+  it("the same text again while its notice shows is not queued a second time", async () => {
+    const shown: unknown[] = [];
+    bindSnackbarHost(async (o) => {
+      shown.push(o.message);
+    });
+    showErrorNotice("offline", 100_000);
+    showErrorNotice("offline", 100_500);
+    showErrorNotice("other", 101_000);
+    showErrorNotice("offline", 120_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown).toEqual(["offline", "other", "offline"]);
   });
 });

@@ -61,13 +61,51 @@ export class CommunityState extends ChangeNotifier {
   /** The last posts page requested. */
   postsPage = 0;
 
+  /**
+   * How the last read of page 0 went: "loading" until it ends, "failed" when it
+   * did (the screens then offer "Try again", never "nothing yet"), "loaded" after
+   * an answer, also an empty one.
+   */
+  firstPage: "loading" | "loaded" | "failed" = "loading";
+  private firstPageInFlight: Promise<void> | null = null;
+
   constructor() {
     super();
     // The board is read once when the holder is first used; its failure was shown by the client.
     this.fetchPosts(0).catch(ignoreApiError);
   }
 
-  async fetchPosts(page: number): Promise<void> {
+  /** Page 0 asked for while it is on its way shares that request: one answer, one notice. */
+  fetchPosts(page: number): Promise<void> {
+    if (page !== 0) return this.fetchPage(page).then(() => undefined);
+    if (this.firstPageInFlight) return this.firstPageInFlight;
+    if (this.firstPage !== "loading") {
+      this.firstPage = "loading";
+      this.notifyListeners();
+    }
+    const run = this.fetchPage(0).then(
+      (decoded) => {
+        // An answer that is not a board cannot be read: that is no empty board either.
+        this.firstPage = decoded ? "loaded" : "failed";
+        this.notifyListeners();
+      },
+      (err: unknown) => {
+        this.firstPage = "failed";
+        this.notifyListeners();
+        throw err;
+      },
+    );
+    this.firstPageInFlight = run;
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.firstPageInFlight === run) this.firstPageInFlight = null;
+      });
+    return run;
+  }
+
+  /** False when the answer was not a list of posts. */
+  private async fetchPage(page: number): Promise<boolean> {
     this.api.failureText = FAILURE_LOAD_POSTS;
     const r = await this.api.get(`/community/posts?limit=${this.postsPageSize}&page=${page}`);
     let posts: CommunityPost[];
@@ -75,16 +113,17 @@ export class CommunityState extends ChangeNotifier {
       posts = decodeList(r.data, decodePost);
     } catch (err) {
       platform().log.log("unable to load posts: " + String(err));
-      return;
+      return false;
     }
     this.posts = page === 0 ? posts : appendNew(this.posts, posts);
     this.notifyListeners();
+    return true;
   }
 
   /** Asks for the page after the last one requested; a failure still counts as asked. */
   async loadNextPage(): Promise<void> {
     this.postsPage += 1;
-    await this.fetchPosts(this.postsPage);
+    await this.fetchPage(this.postsPage);
   }
 
   /** Back to the first page. */
