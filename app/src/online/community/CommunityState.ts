@@ -16,6 +16,7 @@
  * rejects with the ApiError.
  */
 import { ChangeNotifier } from "../../core/state";
+import { PreferenceStore } from "../../core/PreferenceStore";
 import { platform } from "../../platform/slot";
 import type { IdentityUser } from "../../platform/identity";
 import { ApiClient, ApiError } from "../api/ApiClient";
@@ -33,6 +34,9 @@ export const FAILURE_REPORT =
   "unable to report, if this is your own reply, that is the reason why it failed.";
 export const FAILURE_DELETE = "Unable to delete, please try again later!";
 export const MSG_EMPTY_POST = "Post cannot be empty";
+
+const likedKey = (uid: string) => `communityLiked.${uid}`;
+const MAX_LIKED = 2000;
 
 /** Refused before any request: the text is empty once trimmed. */
 export class EmptyPostError extends Error {
@@ -176,12 +180,43 @@ export class CommunityState extends ChangeNotifier {
     this.update(id, isPost, (e) => (isPost ? { ...e, post: text } : { ...e, content: text }));
   }
 
+  /**
+   * Whether this user has liked the record on this device: a second tap sends
+   * nothing. The board does not say who liked what, so a like from another
+   * device is learnt from the backend's 409 the first time it is tried here.
+   */
+  hasLiked(id: string, user: IdentityUser | null): boolean {
+    return user !== null && this.likedIds(user.uid).includes(id);
+  }
+
   async like(id: string, isPost: boolean): Promise<void> {
+    const user = platform().identity.currentUser();
+    if (user && this.likedIds(user.uid).includes(id)) return;
     this.api.failureText = FAILURE_LIKE;
-    const r = await this.api.post<{ likes?: unknown }>("/community/like", { id, isPost });
+    let r;
+    try {
+      r = await this.api.post<{ likes?: unknown }>("/community/like", { id, isPost });
+    } catch (err) {
+      if (user && err instanceof ApiError && err.status === 409) this.rememberLike(user.uid, id);
+      throw err;
+    }
     const likes = r.data.likes;
     if (typeof likes !== "number") throw new TypeError('"likes" is not a number');
+    if (user) this.rememberLike(user.uid, id);
     this.update(id, isPost, (e) => ({ ...e, likes: Math.trunc(likes) }));
+  }
+
+  private likedIds(uid: string): string[] {
+    return PreferenceStore.current()?.getStringList(likedKey(uid)) ?? [];
+  }
+
+  private rememberLike(uid: string, id: string): void {
+    const store = PreferenceStore.current();
+    const ids = this.likedIds(uid);
+    if (!store || ids.includes(id)) return;
+    // The newest likes are what a reader meets on the board; a long-gone one may be forgotten.
+    store.setStringList(likedKey(uid), [...ids, id].slice(-MAX_LIKED));
+    this.notifyListeners();
   }
 
   async report(id: string, isPost: boolean): Promise<void> {

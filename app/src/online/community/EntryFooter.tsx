@@ -31,6 +31,7 @@ export function EntryFooter({ kind, entry, gate, onEdit }: Props) {
         label={`Like, ${entry.likes} likes`}
         text={String(entry.likes)}
         testId={`${prefix}like`}
+        pressed={community.hasLiked(entry.id, auth.user)}
         onClick={() => gate(() => community.like(entry.id, isPost).catch(ignoreApiError))}
       />
       <span className="tarvel-footer-space" />

@@ -7,6 +7,7 @@ import { VirtualList } from "../../ui/VirtualList";
 import { FAILURE_DELETE, FAILURE_SENT, decodeSentCards, ecardPictureUrl } from "./ecards";
 import { shareEcardLink } from "./EcardComposeScreen";
 import { useScreenRequest } from "./useRequest";
+import "../userText.css";
 import "./ecards.css";
 
 /** The cards this user created: share a link again or delete one. */
@@ -63,8 +64,13 @@ export default function SentEcardsScreen() {
                 style={{ animationDelay: `${Math.min(i, 8) * 60}ms` }}
               >
                 <img src={ecardPictureUrl(c.name, c.preview_image)} alt="" />
-                <p className="tarvel-sent-message">{c.message}</p>
-                <p className="tarvel-sent-to">{"sent to: " + c.recipient_name}</p>
+                <p className="tarvel-sent-message tarvel-user-text" dir="auto">
+                  {c.message}
+                </p>
+                <p className="tarvel-sent-to">
+                  {"sent to: "}
+                  <bdi className="tarvel-user-text">{c.recipient_name}</bdi>
+                </p>
                 <div className="tarvel-sent-actions">
                   <IonButton
                     fill="clear"
