@@ -84,3 +84,24 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     },
   };
 }
+
+/** The backend's next `times` answers on that route are `status` (its test hook). */
+export async function fault(
+  site: RunningBackend,
+  method: "GET" | "POST" | "DELETE",
+  route: string,
+  status: 500 | 503 = 503,
+  times = 1,
+): Promise<void> {
+  const r = await fetch(`${site.url}/__test/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ method, route, status, times }),
+  });
+  if (r.status !== 200) throw new Error(`the fault hook answered ${r.status}`);
+}
+
+/** Forgets the faults not spent yet. */
+export async function clearFaults(site: RunningBackend): Promise<void> {
+  await fetch(`${site.url}/__test/faults`, { method: "DELETE" });
+}

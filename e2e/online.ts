@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { startBackend, type RunningBackend } from "./backend.js";
+
+export { clearFaults, fault } from "./backend.js";
 import { presetPreferences } from "./fixtures.js";
 
 // The demo pictures are made once per seed version and machine, then copied.
@@ -78,23 +80,3 @@ export function recordApi(page: Page): string[] {
   return seen;
 }
 
-/** The backend's next `times` answers on that route are `status` (its test hook). */
-export async function fault(
-  site: RunningBackend,
-  method: "GET" | "POST" | "DELETE",
-  route: string,
-  status: 500 | 503 = 503,
-  times = 1,
-): Promise<void> {
-  const r = await fetch(`${site.url}/__test/faults`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ method, route, status, times }),
-  });
-  expect(r.status).toBe(200);
-}
-
-/** Forgets the faults not spent yet. */
-export async function clearFaults(site: RunningBackend): Promise<void> {
-  await fetch(`${site.url}/__test/faults`, { method: "DELETE" });
-}
