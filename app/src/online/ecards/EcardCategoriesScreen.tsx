@@ -33,12 +33,7 @@ export default function EcardCategoriesScreen() {
         }
       />
       <IonContent className="ion-padding">
-        {outcome.state === "failed" && (
-          <>
-            <p className="tarvel-ecard-failed">Something went wrong!</p>
-            <LoadFailed what="the e-card categories" onRetry={again} />
-          </>
-        )}
+        {outcome.state === "failed" && <LoadFailed what="the e-card categories" onRetry={again} />}
         {outcome.state === "done" &&
           (!outcome.data ? (
             <p>{"Something unexpected happened! " + JSON.stringify(outcome.data)}</p>
