@@ -334,4 +334,33 @@ test.describe("community", () => {
     ).toHaveAttribute("aria-pressed", "true");
     await other.close();
   });
+
+  test("signing in from the create gate opens the composer; a report is confirmed first", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/community");
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    await page.getByRole("button", { name: "Create post" }).first().click();
+    await signInInSheet(page, "Hamza", "hamza-gate@example.com");
+    const editor = page.getByTestId("editor-sheet");
+    await expect(editor.getByRole("heading", { name: "CREATE POST" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(editor).toBeHidden();
+
+    const card = page.getByTestId("post-card").first();
+    await card.getByRole("button", { name: "Report this post" }).click();
+    const alert = page.locator("ion-alert");
+    await expect(alert.getByText("Report this post?")).toBeVisible();
+    await judge(page, "community-report-confirm-light");
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await expect(alert).toHaveCount(0);
+    expect(sent.filter((r) => r === "POST /community/report")).toEqual([]);
+    await card.getByRole("button", { name: "Report this post" }).click();
+    await alert.getByRole("button", { name: "Report" }).click();
+    await expect(card.getByRole("button", { name: "Reported" })).toBeDisabled();
+    expect(sent.filter((r) => r === "POST /community/report")).toHaveLength(1);
+  });
 });

@@ -210,4 +210,18 @@ test.describe("e-cards", () => {
     await web.screenshot({ path: "shots/ecard-site-arabic.png" });
     await web.close();
   });
+
+  test("sent cards opened while signed out ask to sign in, then list the cards", async ({ site, page }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/ecards/sent");
+    const prompt = page.getByTestId("sent-signed-out");
+    await expect(prompt).toContainText("Sign in to see the cards you sent.");
+    await expect(page.getByTestId("error-notice")).toHaveCount(0);
+    expect(sent.filter((r) => r.startsWith("GET /ecards/user"))).toEqual([]);
+    await judge(page, "ecard-sent-signed-out");
+    await prompt.getByRole("button", { name: "Sign in" }).click();
+    await signInInSheet(page, "Zainab", "zainab-sent@example.com");
+    await expect(page.getByText("Nothing found here!")).toBeVisible();
+  });
 });

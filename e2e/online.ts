@@ -79,4 +79,3 @@ export function recordApi(page: Page): string[] {
   });
   return seen;
 }
-

@@ -32,7 +32,7 @@ export default function CommunityScreen() {
     community.refresh().catch(ignoreApiError);
   }, [community]);
 
-  const create = () => gate(() => openEditor({ kind: "post", post: null }));
+  const create = () => gate(() => openEditor({ kind: "post", post: null }), { resume: true });
 
   const [loadingMore, loadMore] = useLoadMore(async () => {
     platform().log.log("Reached the end of scroll");

@@ -45,7 +45,7 @@ export default function PostScreen() {
     await community.fetchReplies(id, page.current);
   });
 
-  const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }));
+  const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }), { resume: true });
   // Until this post's first page arrives the list still holds another post's replies.
   const replies = community.repliesPostId === id ? community.replies : [];
 

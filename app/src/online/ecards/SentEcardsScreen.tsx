@@ -2,6 +2,9 @@ import { useState } from "react";
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { showMessage } from "../../core/handles";
+import { holder, useHolder } from "../../core/state";
+import { AuthState } from "../account/AuthState";
+import { useSignInSheetThen } from "../account/signInGate";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { VirtualList } from "../../ui/VirtualList";
 import { FAILURE_DELETE, FAILURE_SENT, decodeSentCards, ecardPictureUrl } from "./ecards";
@@ -13,8 +16,15 @@ import "./ecards.css";
 /** The cards this user created: share a link again or delete one. */
 export default function SentEcardsScreen() {
   const [api] = useState(() => new ApiClient());
+  const auth = useHolder(AuthState);
+  const openSignIn = useSignInSheetThen();
   const [loading, setLoading] = useState(true);
   const [outcome, again] = useScreenRequest(async () => {
+    // Signed out (here after a reload, or signed out meanwhile) there is nothing to ask for.
+    if (!holder(AuthState).isSignedIn) {
+      setLoading(false);
+      return [];
+    }
     setLoading(true);
     try {
       api.failureText = FAILURE_SENT;
@@ -41,7 +51,15 @@ export default function SentEcardsScreen() {
     <IonPage className="tarvel-online">
       <PageHeader title="Sent cards" back="/ecards" />
       <IonContent scrollY={false}>
-        {outcome.state === "failed" ? (
+        {!auth.isSignedIn ? (
+          <div className="tarvel-ecard-nothing" data-testid="sent-signed-out">
+            <IonIcon src="/assets/icons/svg/emails.svg" aria-hidden="true" />
+            <p>Sign in to see the cards you sent.</p>
+            <IonButton onClick={() => openSignIn(() => holder(AuthState).isSignedIn && again())}>
+              Sign in
+            </IonButton>
+          </div>
+        ) : outcome.state === "failed" ? (
           <p className="ion-padding">
             {"Unable to fetch ecards " +
               (outcome.error instanceof Error ? outcome.error.message : String(outcome.error))}
