@@ -210,13 +210,20 @@ test.describe("wallpapers", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
-      latency: 600,
+      latency: 1500,
       downloadThroughput: 200_000,
       uploadThroughput: 200_000,
     });
-    await page.locator("ion-segment-button", { hasText: "Nature" }).click();
-    await page.waitForTimeout(60);
-    await page.locator("ion-segment-button", { hasText: "Typography" }).click();
+    // Two taps 60 ms apart, timed in the page itself.
+    await page.evaluate(async () => {
+      const tab = (name: string) =>
+        Array.from(document.querySelectorAll<HTMLElement>("ion-segment-button")).find(
+          (b) => b.textContent?.trim() === name,
+        )!;
+      tab("Nature").click();
+      await new Promise((r) => setTimeout(r, 60));
+      tab("Typography").click();
+    });
     await expect(
       page.getByTestId("wallpaper-grid-Typography").getByTestId("wallpaper-cell").first(),
     ).toBeVisible({

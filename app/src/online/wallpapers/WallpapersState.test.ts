@@ -88,6 +88,21 @@ describe("fetchCategory", () => {
     ]);
   });
 
+  it("the tab that is loading asked for again (its end reached meanwhile) is served by that load", async () => {
+    const w = await start();
+    let open!: () => void;
+    p.http.gate = new Promise((r) => (open = r));
+    p.http.answer(page("a"));
+    const first = w.fetchCategory("Latest");
+    await flush();
+    await w.fetchCategory("Fun");
+    await w.fetchCategory("Latest");
+    open();
+    await first;
+    await flush();
+    expect(p.http.requests).toHaveLength(1);
+  });
+
   it("a failed page is told apart from an empty one", async () => {
     const w = await start();
     p.http.answer({ status: 503, body: {} }, { status: 200, body: { results: [] } });

@@ -95,6 +95,7 @@ export class WallpapersState extends ChangeNotifier {
   loading = false;
   /** The last category asked for while another loaded. */
   private dropped: WallpaperCategoryName | null = null;
+  private loadingName: WallpaperCategoryName | null = null;
   private readonly lists = new Map<WallpaperCategoryName, CategoryList>(
     WALLPAPER_CATEGORIES.map((c) => [c.name, { items: [], start: 0, outcome: "none" }]),
   );
@@ -118,13 +119,16 @@ export class WallpapersState extends ChangeNotifier {
     const category = WALLPAPER_CATEGORIES.find((c) => c.name === name);
     if (!category) throw new RangeError(`No wallpaper category "${name}"`);
     if (this.loading) {
-      // The newest request comes from the tab now showing: it is made once this load ends.
-      this.dropped = name;
+      // The newest request comes from the tab now showing: it is made once this load ends,
+      // unless that tab is the one loading, which the load in flight serves.
+      this.dropped = name === this.loadingName ? null : name;
       return;
     }
+    this.loadingName = name;
     try {
       await this.loadPage(name, category);
     } finally {
+      this.loadingName = null;
       const next = this.dropped;
       this.dropped = null;
       if (next) void this.fetchCategory(next);
