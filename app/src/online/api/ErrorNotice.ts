@@ -36,6 +36,8 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
+/** Failures this close together come from one cause (the network went, the server stopped). */
+const TOGETHER_MS = 2000;
 let lastShown: { message: string; at: number } | null = null;
 
 /** For tests: the next notice shows whatever was shown before. */
@@ -49,7 +51,7 @@ export function forgetShownNotices(): void {
  * notice, not a queue of the same text.
  */
 export function showErrorNotice(message: string, now: number = Date.now()): void {
-  if (lastShown && lastShown.message === message && now - lastShown.at < ERROR_NOTICE_DURATION_MS) return;
+  if (lastShown && lastShown.message === message && now - lastShown.at < TOGETHER_MS) return;
   lastShown = { message, at: now };
   ensureStyle();
   void showSnackbar(errorNoticeToast(message)).catch(() => undefined);

@@ -54,7 +54,7 @@ describe("ErrorNotice and showMessage", () => {
     expect(document.getElementById("tarvel-error-notice-style")?.textContent).toContain("#F44336");
   });
 
-  it("the same text again while its notice shows is not queued a second time", async () => {
+  it("the same text from failures that come together is shown once", async () => {
     const shown: unknown[] = [];
     bindSnackbarHost(async (o) => {
       shown.push(o.message);
@@ -62,7 +62,8 @@ describe("ErrorNotice and showMessage", () => {
     showErrorNotice("offline", 100_000);
     showErrorNotice("offline", 100_500);
     showErrorNotice("other", 101_000);
-    showErrorNotice("offline", 120_000);
+    // Later, the same failure again is news.
+    showErrorNotice("offline", 104_000);
     await Promise.resolve();
     await Promise.resolve();
     expect(shown).toEqual(["offline", "other", "offline"]);
