@@ -18,7 +18,7 @@ export function LoadFailed({
   return (
     <div className="tarvel-load-failed" role="status" data-testid={testId}>
       <IonIcon src="/assets/icons/svg/alert-triangle.svg" aria-hidden="true" />
-      <p>{`Could not load ${what}. Check your connection and try again.`}</p>
+      <p>{`Could not load ${what}.`}</p>
       <IonButton fill="outline" onClick={onRetry}>
         Try again
       </IonButton>

@@ -170,6 +170,7 @@ export function PostEditorSheet({ post, close }: { post: CommunityPost | null; c
           ? {
               label: "Delete post",
               action: () => {
+                forgetDraft();
                 start(community.deleteContent(post.id, true));
                 close();
               },
@@ -223,6 +224,7 @@ export function ReplyEditorSheet({
           ? {
               label: "Delete Reply",
               action: () => {
+                forgetDraft();
                 start(community.deleteContent(reply.id, false));
                 close();
               },
