@@ -10,7 +10,7 @@ import {
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import { defineConfig, runnerImport, type Plugin } from "vite";
+import { defineConfig, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
@@ -150,6 +150,15 @@ async function defaultThemes() {
 
 const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
 
+// A dynamic import of a module the start already holds splits nothing and only misleads: it stops the
+// build, so the warning never reaches a newcomer.
+const failOnIneffectiveImport: NonNullable<
+  NonNullable<BuildEnvironmentOptions["rolldownOptions"]>["onLog"]
+> = (level, log, handler) => {
+  if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT") throw new Error(log.message);
+  handler(level, log);
+};
+
 export default defineConfig(async () => ({
   // React's fast refresh cannot patch Preact's components: an edited module reloads the page instead.
   plugins: [ionicSplit(), react({ refreshExclude: /./ }), appAssets(), offlinePrecache(), firstScreen.plugin],
@@ -164,6 +173,7 @@ export default defineConfig(async () => ({
     target: "es2022",
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      onLog: failOnIneffectiveImport,
       output: { codeSplitting: { groups: [firstScreen.group] } },
       treeshake: {
         // Each of the toolkit's component modules only defines its element when the app first draws

@@ -93,3 +93,67 @@ test.describe("the prayer carousel", () => {
     }
   });
 });
+
+test.describe("the prayer carousel keeps up with the day", () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+    // 15:51 in Mecca: Dhuhr is in progress and Asr begins at 15:53 (Muslim World League).
+    await page.clock.install({ time: new Date("2024-03-20T15:51:00+03:00") });
+    await presetPreferences(page, { isTarvelOnboarded: true, isAmPmTimeFormat: false, calculationMethod: 0 });
+  });
+
+  test("goes back to the prayer in progress after a swipe, and moves on when the next one begins", async ({
+    app,
+    page,
+  }) => {
+    await app.open(page);
+    const starts = page.getByTestId("carousel-starts");
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await page.clock.runFor(2500);
+
+    await swipe(page, -260);
+    await expect(starts).toHaveText("Asr starts at 15:53");
+    await expect(page.getByTestId("carousel-next")).toHaveText("Maghrib will be at 18:32");
+    // Still on the page the user chose after three idle seconds ...
+    await page.clock.runFor(3000);
+    await expect(starts).toHaveText("Asr starts at 15:53");
+    // ... and back on the prayer in progress once five have passed and the return has played.
+    await page.clock.runFor(5000);
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await expect.poll(async () => Math.round((await offset(page)).left / (await offset(page)).width)).toBe(1);
+
+    // Past Asr's time (15:53) the carousel and its lines have moved on within a second.
+    await page.clock.runFor("02:45");
+    await page.clock.runFor(1000);
+    await expect(starts).toHaveText("Asr starts at 15:53");
+    await expect(page.getByTestId("carousel-next")).toHaveText("Maghrib will be at 18:32");
+    await expect(page.getByTestId("prayer-carousel")).toHaveAttribute("data-current-prayer", "2");
+  });
+
+  test("a dot tap is also undone after five idle seconds", async ({ app, page }) => {
+    await app.open(page);
+    const starts = page.getByTestId("carousel-starts");
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await page.clock.runFor(2500);
+    await page.getByTestId("prayer-dot-4").click();
+    await page.clock.runFor(500);
+    await expect(starts).toHaveText("Isha starts at 19:42");
+    await page.clock.runFor(8000);
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+  });
+
+  test("coming back to the foreground returns to the prayer in progress at once", async ({ app, page }) => {
+    await app.open(page);
+    const starts = page.getByTestId("carousel-starts");
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+    await page.clock.runFor(2500);
+    await page.getByTestId("prayer-dot-0").click();
+    await page.clock.runFor(1000);
+    await expect(starts).toHaveText(/^Fajr starts at /);
+    // Back from the background a second later: the return does not wait out the five idle seconds.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.clock.runFor(3200);
+    await expect(starts).toHaveText("Dhuhr starts at 12:28");
+  });
+});

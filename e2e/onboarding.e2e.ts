@@ -140,12 +140,48 @@ test.describe("the first start", () => {
     await current(page, 2).getByRole("button", { name: "Continue" }).click();
     await expect(onboardingPage(page)).toHaveAttribute("data-page", "3");
     const select = current(page, 3).getByTestId("onboarding-method");
+    // Picking the method already shown is a choice too: a later country default leaves it.
+    expect(await storedPreference(page, "isCalculationMethodChosen")).not.toBe(true);
+    await select.click();
+    await page.locator("ion-popover ion-radio.radio-checked").click();
+    await expect(page.locator("ion-popover")).toHaveCount(0);
+    await expect.poll(() => storedPreference(page, "isCalculationMethodChosen")).toBe(true);
     await select.click();
     await page.locator("ion-popover ion-radio", { hasText: "Egyptian General Authority" }).click();
     await expect(select).toContainText("Egyptian General Authority");
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(3);
     await shoot(page, "onboarding-3-dark");
     await expectAccessible(page);
+  });
+
+  test("skipping to the end with notifications already allowed still notifies in that first session", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation", "notifications"]);
+    await context.setGeolocation(MECCA);
+    // Two minutes before Dhuhr (12:28 in Mecca that day).
+    await page.clock.install({ time: new Date("2024-03-20T12:26:00+03:00") });
+    const prompts = await countPrompts(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shown: string[] };
+      w.__shown = [];
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        w.__shown.push(title);
+        return show.call(this, title, options);
+      };
+    });
+    await app.open(page);
+    await page.getByRole("button", { name: "Page 6 of 6" }).click();
+    await current(page, 5).getByRole("button", { name: "Take me inside" }).click();
+    await expect(page.getByTestId("today-time-2")).toHaveText("12:28 PM");
+    await page.clock.runFor("03:00");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown))
+      .toContain("Time to pray Dhuhr");
+    expect(await prompts()).not.toContain("notifications");
   });
 
   test("/onboard shows the flow to an onboarded user, and Take me inside leads home", async ({

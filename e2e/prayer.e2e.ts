@@ -161,5 +161,31 @@ test.describe("today's prayer times on the home screen", () => {
       await expect(page.getByTestId("today-time-0")).toHaveText("---");
       await expect(page.getByTestId("alert-bar")).toBeHidden();
     });
+
+    for (const route of ["/", "/home"]) {
+      test(`a cold start at ${route} with location blocked shows the reminder at once`, async ({
+        app,
+        page,
+        context,
+      }) => {
+        await context.clearPermissions();
+        await presetPreferences(page, { isTarvelOnboarded: true });
+        await app.open(page, route);
+        // The first start asked; this headless browser answers the prompt with a block, for good.
+        await expect
+          .poll(() =>
+            page.evaluate(async () => (await navigator.permissions.query({ name: "geolocation" })).state),
+          )
+          .toBe("denied");
+        // The next start finds location blocked while start-up computes today's times, before the
+        // first screen (and its snackbar host) is drawn: the reminder still comes.
+        await page.goto(app.url + route);
+        await expect(page.getByTestId("alert-bar")).toContainText(
+          "Prayer times not showing? Location access is needed to calculate prayer times.",
+          { timeout: 5000 },
+        );
+        await expect(page.getByTestId("today-time-0")).toHaveText("---");
+      });
+    }
   });
 });

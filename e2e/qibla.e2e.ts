@@ -10,53 +10,85 @@ function turnTo(page: Page, heading: number) {
   }, heading);
 }
 
-/** Where the browser asks for consent to the compass, give it with the screen's button. */
-async function allowCompass(page: Page) {
-  await page.getByRole("button", { name: "Use the compass" }).click();
+/**
+ * Makes the browser one of the two kinds the app meets, whatever this Chromium build is: one that asks
+ * for consent to the compass (`DeviceOrientationEvent.requestPermission`, as Safari and newer Chromium
+ * builds have) or one that does not. The browser's own orientation events are held back, so the only
+ * readings are the journey's (a headless build sends one empty reading to a new listener, or none).
+ */
+async function compassBrowser(page: Page, asksConsent: boolean) {
+  await page.addInitScript((asks) => {
+    for (const type of ["deviceorientationabsolute", "deviceorientation"]) {
+      window.addEventListener(type, (e) => e.isTrusted && e.stopImmediatePropagation(), true);
+    }
+    const api = window.DeviceOrientationEvent as unknown as Record<string, unknown> | undefined;
+    if (!api) return;
+    if (asks) {
+      Object.defineProperty(api, "requestPermission", {
+        configurable: true,
+        value: () => Promise.resolve("granted"),
+      });
+    } else {
+      // An own property or one inherited from the prototype chain: either way the browser has none.
+      for (let o: object | null = api; o && o !== Function.prototype; o = Object.getPrototypeOf(o)) {
+        delete (o as Record<string, unknown>).requestPermission;
+      }
+    }
+  }, asksConsent);
 }
 
 const COMPASS = ["accelerometer", "gyroscope", "magnetometer"];
 
 test.describe("Qibla finder", () => {
-  test("shows the bearing for the granted position and guides the turn", async ({ app, page, context }) => {
-    await context.grantPermissions(["geolocation", ...COMPASS]);
-    // London: the Qibla is about 119.0° east of north, 118 after rounding down.
-    await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
-    await presetPreferences(page, { isTarvelOnboarded: true });
-    await app.open(page, "/qibla");
-    await expect(page.getByText("Qibla finder", { exact: true })).toBeVisible();
-    // The bearing needs only the position: it shows before the compass is in use.
-    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
-    await expect(page.getByText("Use the compass to be guided to the Qibla.")).toBeVisible();
-    await allowCompass(page);
-    // Headless Chromium has no sensor: it answers a new listener with one empty
-    // reading. Wait for it, so it cannot land between the readings below.
-    await expect(page.getByTestId("qibla-error")).toBeVisible();
+  for (const asksConsent of [true, false]) {
+    const kind = asksConsent ? "a browser that asks for consent" : "a browser that does not ask";
+    test(`shows the bearing for the granted position and guides the turn, in ${kind}`, async ({
+      app,
+      page,
+      context,
+    }) => {
+      await compassBrowser(page, asksConsent);
+      await context.grantPermissions(["geolocation", ...COMPASS]);
+      // London: the Qibla is about 119.0° east of north, 118 after rounding down.
+      await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278 });
+      await presetPreferences(page, { isTarvelOnboarded: true });
+      await app.open(page, "/qibla");
+      await expect(page.getByText("Qibla finder", { exact: true })).toBeVisible();
+      // The bearing needs only the position: it shows before the compass is in use.
+      await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
+      const consent = page.getByRole("button", { name: "Use the compass" });
+      if (asksConsent) {
+        await expect(page.getByText("Use the compass to be guided to the Qibla.")).toBeVisible();
+        await consent.click();
+        await expect(consent).toBeHidden();
+      } else {
+        await expect(page.getByTestId("qibla-bearing")).toBeVisible();
+        await expect(consent).toHaveCount(0);
+      }
 
-    await turnTo(page, 73);
-    await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
-    await expect(page.getByTestId("qibla-text")).toHaveText("turn 45.0° to the right");
+      await turnTo(page, 73);
+      await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
+      await expect(page.getByTestId("qibla-text")).toHaveText("turn 45.0° to the right");
 
-    await turnTo(page, 200);
-    await expect(page.getByTestId("qibla-text")).toHaveText("turn 82.0° to the left");
+      await turnTo(page, 200);
+      await expect(page.getByTestId("qibla-text")).toHaveText("turn 82.0° to the left");
 
-    // Facing 350° the short way round is 128° to the right, not 232° to the left.
-    await turnTo(page, 350);
-    await expect(page.getByTestId("qibla-text")).toHaveText("turn 128.0° to the right");
+      // Facing 350° the short way round is 128° to the right, not 232° to the left.
+      await turnTo(page, 350);
+      await expect(page.getByTestId("qibla-text")).toHaveText("turn 128.0° to the right");
 
-    await turnTo(page, 116);
-    await expect(page.getByTestId("qibla-text")).toHaveText("Qibla found");
-  });
+      await turnTo(page, 116);
+      await expect(page.getByTestId("qibla-text")).toHaveText("Qibla found");
+    });
+  }
 
   test("a reading without a compass shows the error text", async ({ app, page, context }) => {
+    await compassBrowser(page, true);
     await context.grantPermissions(["geolocation", ...COMPASS]);
     await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
-    await allowCompass(page);
-    // Headless Chromium has no sensor: it answers a new listener with one empty
-    // reading. Wait for it, so it cannot land between the readings below.
-    await expect(page.getByTestId("qibla-error")).toBeVisible();
+    await page.getByRole("button", { name: "Use the compass" }).click();
     await page.evaluate(() => {
       const e = new Event("deviceorientationabsolute");
       Object.assign(e, { alpha: null, beta: null, gamma: null, absolute: true });
@@ -76,6 +108,7 @@ test.describe("Qibla finder", () => {
     page,
     context,
   }) => {
+    await compassBrowser(page, false);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await presetPreferences(page, { isTarvelOnboarded: true });

@@ -79,12 +79,25 @@ test.describe("settings screen", () => {
     expect(stored.filter((_, i) => i !== 3)).toEqual(["0", "0", "0", "0"]);
     await expect(page.getByTestId("correction-text-3")).toHaveText(`${minutes} minutes`);
 
+    const status = page.getByTestId("correction-status");
     await page.getByTestId("correction-set").click();
+    await expect(status).toHaveText("The prayer times now include these corrections.");
+    // Every press whose recomputation finished says so, however fast it finished.
+    let total = minutes;
+    for (let press = 0; press < 4; press++) {
+      await knob.focus();
+      for (let k = 0; k < 10; k++) await page.keyboard.press("ArrowRight");
+      total += 1;
+      await expect(page.getByTestId("correction-text-3")).toHaveText(`${total} minutes`);
+      await expect(status).toHaveText("");
+      await page.getByTestId("correction-set").click();
+      await expect(status).toHaveText("The prayer times now include these corrections.");
+    }
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
     await backHome(page);
     const shown = await page.getByTestId("today-time-5").textContent();
-    expect(minutesOf(shown!)).toBe(minutesOf("18:32") + minutes);
+    expect(minutesOf(shown!)).toBe(minutesOf("18:32") + total);
     // Sunset is never corrected.
     await expect(page.getByTestId("today-time-4")).toHaveText("18:32");
   });
@@ -102,7 +115,8 @@ test.describe("settings screen", () => {
     await expect(page.getByTestId("method-6")).toHaveAttribute("aria-checked", "true");
     await page.keyboard.press("Escape");
     await backHome(page);
-    await expect(page.getByTestId("today-time-6")).toHaveText("19:50");
+    // 10 Ramadan 1445: Isha 120 minutes after Maghrib.
+    await expect(page.getByTestId("today-time-6")).toHaveText("20:32");
     await expect(page.getByTestId("today-time-0")).toHaveText("05:08");
   });
 
@@ -145,14 +159,14 @@ test.describe("share screen", () => {
     page,
     context,
   }) => {
+    // Whether a build has a share sheet differs between Chromium builds: this one has none.
+    await page.addInitScript(() => Object.defineProperty(navigator, "share", { value: undefined }));
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/share_tarvel");
     await expect(page.getByText('"Convey from me, even a single verse"')).toBeVisible();
     // The other options start closed.
     await expect(page.getByTestId("share-apple")).toBeHidden();
-    const hasShareSheet = await page.evaluate(() => typeof navigator.share === "function");
-    test.skip(hasShareSheet, "this browser build has a share sheet");
     await page.getByTestId("share-android").click();
     await expect(page.getByText("Link copied to the clipboard")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
@@ -163,5 +177,25 @@ test.describe("share screen", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(/^https:\/\/apps\.apple\.com\//);
+  });
+
+  test("hands the store page to the share sheet where the browser has one", async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.defineProperty(window, "e2eShared", { value: shared });
+      Object.defineProperty(navigator, "share", {
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/share_tarvel");
+    await page.getByTestId("share-android").click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { e2eShared: ShareData[] }).e2eShared))
+      .toEqual([{ text: expect.stringMatching(/https:\/\/play\.google\.com\//) }]);
+    await expect(page.getByText("Link copied to the clipboard")).toHaveCount(0);
   });
 });

@@ -31,9 +31,10 @@ test.describe("in Delhi, five and a half hours east of UTC", () => {
     // Sunset in Delhi on 20 March 2024 is at 18:32-18:33 IST; a whole-hour zone put it at 18:03.
     await expect(page.getByTestId("today-time-4")).toHaveText("18:33");
     await expect(page.getByTestId("today-time-5")).toHaveText("18:33");
-    // India's default method (Karachi), with Isha at 18 degrees.
+    // India's default method (Karachi), with Isha at 18 degrees, and the Hanafi Asr most of its mosques keep.
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(2);
-    await expectTimes(page, ["05:06", "06:25", "12:29", "15:56", "18:33", "18:33", "19:51"]);
+    await expect.poll(() => storedPreference(page, "juristicMethod")).toBe(1);
+    await expectTimes(page, ["05:06", "06:25", "12:29", "16:50", "18:33", "18:33", "19:51"]);
     await expect.poll(() => payloadsOf(page, "Time to pray Maghrib")).toContain("2024-03-20 18:33:00.000");
   });
 });
@@ -68,10 +69,10 @@ test.describe("a first start in Mecca", () => {
     // Straight to the last page: the method page is never seen, the first computation with a position sets it.
     await page.getByRole("button", { name: "Page 6 of 6" }).click();
     await page.getByRole("button", { name: "Take me inside" }).click();
-    // Umm al-Qura: Fajr at 18.5 and Isha at 19 degrees (the default method gave 05:11 and 7:42 PM).
-    await expectTimes(page, ["5:08 AM", "6:25 AM", "12:28 PM", "3:53 PM", "6:32 PM", "6:32 PM", "7:50 PM"]);
+    // Umm al-Qura: Fajr at 18.5 degrees and, on 10 Ramadan, Isha 120 minutes after Maghrib (the default method gave 05:11 and 7:42 PM).
+    await expectTimes(page, ["5:08 AM", "6:25 AM", "12:28 PM", "3:53 PM", "6:32 PM", "6:32 PM", "8:32 PM"]);
     await expect.poll(() => storedPreference(page, "calculationMethod")).toBe(6);
-    await expect.poll(() => payloadsOf(page, "Time to pray Isha")).toContain("2024-03-20 19:50:00.000");
+    await expect.poll(() => payloadsOf(page, "Time to pray Isha")).toContain("2024-03-20 20:32:00.000");
     // The settings screen's picker shows it as the chosen method.
     await page.goto(app.url + "/settings");
     await page.getByTestId("row-method").click();

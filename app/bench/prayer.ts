@@ -1,5 +1,6 @@
 // Engine days per second, and one whole rebuild of the notification window.
 import { PrayTimeCalculator } from "../src/prayer/PrayTimeCalculator";
+import { CALCULATION_METHODS } from "../src/prayer/methods";
 import { PrayerNotificationScheduler } from "../src/notifications/PrayerNotificationScheduler";
 import { NotificationService } from "../src/notifications/NotificationService";
 import { Location } from "../src/prayer/Location";
@@ -7,13 +8,18 @@ import { PreferencesDouble } from "../src/platform/preferences";
 import { installTestPlatform } from "../src/platform/testing";
 import { PreferenceStore } from "../src/core/PreferenceStore";
 
-function engineDaysPerSecond(): number {
-  const places: Array<[number, number, number]> = [
-    [21.4225, 39.8262, 3],
-    [59.9139, 10.7522, 2],
-    [24.8607, 67.0011, 5],
-    [51.5074, -0.1278, 0],
-  ];
+const EVERYDAY_PLACES: Array<[number, number, number]> = [
+  [21.4225, 39.8262, 3],
+  [59.9139, 10.7522, 2],
+  [24.8607, 67.0011, 5],
+  [51.5074, -0.1278, 0],
+];
+// Tromsø: from late May to late July the sun does not set, from late November to mid January it does
+// not rise, and those days are estimated from the nearest latitude that has them.
+const POLAR_PLACES: Array<[number, number, number]> = [[69.6492, 18.9553, 1]];
+
+/** `methods` 14 keeps the figure comparable with the first fourteen methods measured before. */
+function engineDaysPerSecond(methods: number, places = EVERYDAY_PLACES): number {
   const start = new Date(2024, 0, 1);
   let days = 0;
   let sink = 0;
@@ -22,7 +28,7 @@ function engineDaysPerSecond(): number {
   while (elapsed < 1000) {
     for (let i = 0; i < 1000; i++) {
       const [lat, lng, tz] = places[i % places.length];
-      const calc = new PrayTimeCalculator(i % 4, i % 14, i % 2);
+      const calc = new PrayTimeCalculator(i % 4, i % methods, i % 2);
       const d = new Date(start.getTime() + (i % 366) * 86400000);
       sink += calc.computeDay(d, lat, lng, tz)[2].length;
       days++;
@@ -56,8 +62,16 @@ async function rescheduleAllMs(
 }
 
 export async function run(): Promise<void> {
-  const perSecond = engineDaysPerSecond();
+  const perSecond = engineDaysPerSecond(14);
   console.log(`engine: ${Math.round(perSecond).toLocaleString("en-US")} days computed per second`);
+  const all = engineDaysPerSecond(CALCULATION_METHODS.length);
+  console.log(
+    `engine, all ${CALCULATION_METHODS.length} methods: ${Math.round(all).toLocaleString("en-US")} days computed per second`,
+  );
+  const polar = engineDaysPerSecond(CALCULATION_METHODS.length, POLAR_PLACES);
+  console.log(
+    `engine at Tromsø, a year of days (polar day and night estimated): ${Math.round(polar).toLocaleString("en-US")} days computed per second`,
+  );
   // Just after local midnight, so that the day's prayers are still ahead.
   const r = await rescheduleAllMs(200, new Date(2024, 2, 20, 0, 1), [21.4225, 39.8262]);
   console.log(

@@ -5,9 +5,10 @@ import type { ToastOptions } from "@ionic/react";
 // Snackbars load with the first one shown: the first screen has none to show.
 defineCustomElement();
 
-export async function presentToast(options: ToastOptions): Promise<void> {
+export async function presentToast(options: ToastOptions): Promise<{ dismissed: Promise<unknown> }> {
   const toast = await toastController.create(options);
   await toast.present();
+  return { dismissed: toast.onDidDismiss() };
 }
 
 /** Dismisses the snackbar on top; none showing is not a failure. */

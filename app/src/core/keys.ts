@@ -20,6 +20,8 @@ export const PrefKey = {
   hasSeenWallpapersPromo: "hasSeenWallpapersPromo",
   /** The user picked a calculation method: the country default is never applied over it. */
   isCalculationMethodChosen: "isCalculationMethodChosen",
+  /** The user picked an Asr rule on the settings screen or the onboarding: the country default never sets it. */
+  isJuristicMethodChosen: "isJuristicMethodChosen",
   /** The country default was applied once (or the position had no country). */
   isCountryMethodDetected: "isCountryMethodDetected",
   token: "token",

@@ -67,6 +67,8 @@ describe("onboarding", () => {
     expect(PreferenceStore.current()!.getBool("isTarvelOnboarded")).toBe(true);
     expect(p.location.requestCount).toBe(0);
     expect(p.localNotifications.permissionRequests).toBe(0);
+    // The kept window is shown from now on, for a user who already allows notifications.
+    expect(p.localNotifications.initCalls).toHaveLength(1);
     // The dashboard in the same place.
     expect(await screen.findByTestId("home-dashboard")).toBeTruthy();
     expect(screen.queryByTestId("onboarding")).toBeNull();
@@ -118,6 +120,7 @@ describe("onboarding", () => {
       expect(holder(SettingsState).onboarded).toBe(false);
       await tap("Take me inside");
       expect(holder(SettingsState).onboarded).toBe(true);
+      expect(p.localNotifications.permissionRequests).toBe(1);
     },
   );
 });

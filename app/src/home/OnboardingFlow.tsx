@@ -3,10 +3,10 @@ import { IonButton, IonSelect, IonSelectOption } from "@ionic/react";
 import { holder, useHolder } from "../core/state";
 import { reportError } from "../core/errors";
 import { SettingsState } from "../settings/SettingsState";
-import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
+import { CALCULATION_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/methods";
 import { detectCalculationMethod } from "../prayer/detectCalculationMethod";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
-import { startNotificationService } from "../notifications/startup";
+import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
 import { deployment } from "../online/deployment";
 import { AppIcon, type IconName } from "../ui/icons";
 import "./onboarding.css";
@@ -71,6 +71,8 @@ function WelcomePage({ goTo }: PageProps) {
   );
 }
 
+const METHOD_POPOVER = "onboarding-method-popover";
+
 function MethodPage({ goTo }: PageProps) {
   const settings = useHolder(SettingsState);
   const detected = useRef(false);
@@ -81,6 +83,19 @@ function MethodPage({ goTo }: PageProps) {
     detectCalculationMethod(holder(SettingsState)).catch((err: unknown) =>
       reportError(err, ["onboarding detectCalculationMethod"]),
     );
+  }, []);
+  useEffect(() => {
+    // Picking the method already shown changes no value, so the select sends no change: a pick is
+    // a popover closed from one of its options (a tap beside it closes it as "backdrop").
+    const onClosed = (e: Event) => {
+      const popover = e.target as HTMLElement | null;
+      const role = (e as CustomEvent<{ role?: string }>).detail?.role;
+      if (!popover?.classList.contains(METHOD_POPOVER) || role === "backdrop" || role === "cancel") return;
+      const s = holder(SettingsState);
+      s.setCalculationMethod(s.calculationMethod);
+    };
+    document.addEventListener("ionPopoverDidDismiss", onClosed);
+    return () => document.removeEventListener("ionPopoverDidDismiss", onClosed);
   }, []);
   return (
     <Intro
@@ -94,11 +109,28 @@ function MethodPage({ goTo }: PageProps) {
         className="onboarding-method"
         aria-label="Calculation method"
         interface="popover"
+        interfaceOptions={{ cssClass: METHOD_POPOVER }}
         value={settings.calculationMethod}
         onIonChange={(e) => settings.setCalculationMethod(Number(e.detail.value))}
         data-testid="onboarding-method"
       >
         {CALCULATION_METHOD_NAMES.map((name, id) => (
+          <IonSelectOption key={id} value={id}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      {/* The country's Asr rule (Hanafi in Pakistan, India, Bangladesh and Afghanistan) shows here too. */}
+      <IonSelect
+        className="onboarding-method"
+        label="Asr"
+        aria-label="Juristic method"
+        interface="popover"
+        value={settings.juristicMethod}
+        onIonChange={(e) => settings.setJuristicMethod(Number(e.detail.value))}
+        data-testid="onboarding-juristic"
+      >
+        {JURISTIC_METHOD_NAMES.map((name, id) => (
           <IonSelectOption key={id} value={id}>
             {name}
           </IonSelectOption>
@@ -169,6 +201,8 @@ export default function OnboardingFlow({ onFinished }: { onFinished?: () => void
   };
   const finish = () => {
     holder(SettingsState).setOnboarded(true);
+    // A user who skipped the notification page may allow notifications already: show the window.
+    armNotificationsWithoutAsking();
     onFinished?.();
   };
   const props: PageProps = { goTo, finish };

@@ -15,13 +15,15 @@ const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2
 
 /**
  * The five prayers, one page each. A one-second timer brings the page of the
- * prayer in progress back after five idle seconds.
+ * prayer in progress back after five idle seconds, and moves on when the next prayer begins.
  */
 export function PrayerCarousel() {
   const prayerTimes = useHolder(PrayerTimesState);
   const settings = useHolder(SettingsState);
   const scroller = useRef<HTMLDivElement | null>(null);
   const idle = useRef(new CarouselReturn());
+  // The prayer in progress at the last look, to see the next one begin.
+  const shown = useRef<number | null>(null);
   const animation = useRef<number | null>(null);
   const [page, setPage] = useState(0);
   const [current, setCurrent] = useState(0);
@@ -71,6 +73,7 @@ export function PrayerCarousel() {
     if (placed.current || !hasTimes(dayTimes)) return;
     placed.current = true;
     const index = currentPrayerIndex(dayTimes, platform().clock.now());
+    shown.current = index;
     setCurrent(index);
     const el = scroller.current;
     if (!el || el.clientWidth > 0 || typeof ResizeObserver === "undefined") {
@@ -104,6 +107,39 @@ export function PrayerCarousel() {
     [],
   );
 
+  // The one-second timer: it follows the prayer in progress and brings its page back after five
+  // idle seconds. It lives as long as the carousel.
+  useEffect(() => {
+    const tick = () => {
+      const el = scroller.current;
+      if (!hasTimes(prayerTimes.times)) return;
+      const index = currentPrayerIndex(prayerTimes.times, platform().clock.now());
+      const began = shown.current !== null && shown.current !== index;
+      shown.current = index;
+      setCurrent(index);
+      const attached = !!el && el.isConnected && el.clientWidth > 0;
+      // A prayer that begins while the home is open moves the pages and lines on quickly.
+      if (idle.current.tick(attached, began)) animateTo(index, began ? 600 : 2000);
+    };
+    const timer = setInterval(tick, 1000);
+    const stopLifecycle = platform().lifecycle.subscribe((event) => {
+      if (event === "resumed") idle.current.resumed();
+    });
+    return () => {
+      clearInterval(timer);
+      stopLifecycle();
+    };
+  }, [prayerTimes, animateTo]);
+
+  // A finger on the pages takes over from a return that is under way.
+  const onTouchStart = () => {
+    const el = scroller.current;
+    if (animation.current === null || !el) return;
+    cancelAnimationFrame(animation.current);
+    animation.current = null;
+    el.classList.remove("prayer-pages-moving");
+  };
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
@@ -120,6 +156,7 @@ export function PrayerCarousel() {
       <div
         ref={scroller}
         onScroll={onScroll}
+        onTouchStart={onTouchStart}
         className="prayer-pages"
         // Focusable, so the pages can be moved with the arrow keys too.
         tabIndex={0}

@@ -2,6 +2,7 @@ import { useHolder } from "../core/state";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { SettingsState } from "../settings/SettingsState";
 import { displayTime } from "./formatTime12h";
+import { EstimatedTimesNote } from "./EstimatedTimesNote";
 
 const LABELS = ["Fajr", "Sunrise", "Dhuhr", "ASR", "Sunset", "Maghrib", "Isha"];
 const NOT_PRAYERS = new Set([1, 4]);
@@ -13,6 +14,7 @@ export function TodayPrayerTimes() {
   return (
     <section className="ion-padding" data-testid="today-prayer-times">
       <h2 style={{ marginTop: 0 }}>Today&apos;s Prayer times</h2>
+      <EstimatedTimesNote />
       <ol style={{ listStyle: "none", margin: 0, padding: 0 }}>
         {LABELS.map((label, i) => (
           <li

@@ -16,7 +16,7 @@ export class TodayTimes {
   refresh(context = "home refresh"): Promise<void> {
     return this.scheduler
       .refresh()
-      .then((times) => holder(PrayerTimesState).setTimes(times))
+      .then((times) => holder(PrayerTimesState).setTimes(times, this.scheduler.todayEstimate))
       .catch((err: unknown) => reportError(err, [context]));
   }
 

@@ -20,9 +20,29 @@ describe("CarouselReturn", () => {
     expect(ticks(r, 6)).toEqual([false, false, false, false, false, true]);
   });
 
-  it("does not return while the pages are not attached", () => {
+  it("does not return while the pages are not attached, and returns on the first tick back", () => {
     const r = new CarouselReturn();
-    expect(ticks(r, 3, false)).toEqual([false, false, false]);
-    expect(r.tick(true)).toBe(false);
+    r.tick(true);
+    r.moved();
+    expect(ticks(r, 8, false)).toEqual(Array(8).fill(false));
+    expect(ticks(r, 2)).toEqual([true, false]);
+  });
+
+  it("moves at once when a new prayer begins, and the count starts again from there", () => {
+    const r = new CarouselReturn();
+    r.tick(true);
+    r.moved();
+    ticks(r, 2);
+    expect(r.tick(true, true)).toBe(true);
+    expect(ticks(r, 5)).toEqual([false, false, false, false, true]);
+  });
+
+  it("returns on the next tick after the app comes back to the foreground", () => {
+    const r = new CarouselReturn();
+    r.tick(true);
+    r.moved();
+    r.tick(true);
+    r.resumed();
+    expect(r.tick(true)).toBe(true);
   });
 });

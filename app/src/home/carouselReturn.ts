@@ -8,10 +8,19 @@ import { PLACEHOLDER_TIME } from "../prayer/PrayTimeCalculator";
 export class CarouselReturn {
   private idle = 5;
 
-  /** One timer tick; true when the carousel should animate to the current prayer now. */
-  tick(attached: boolean): boolean {
+  /**
+   * One timer tick; true when the carousel should animate to the current prayer now. A new prayer
+   * beginning moves it at once, whatever the count. While the pages are not attached (the home is
+   * hidden behind another screen) the count waits at five, so the return comes on the first tick
+   * after they are back.
+   */
+  tick(attached: boolean, prayerBegan = false): boolean {
+    if (!attached) {
+      this.idle = Math.min(this.idle + 1, 5);
+      return false;
+    }
     let animate = false;
-    if (this.idle === 5 && attached) {
+    if (this.idle === 5 || prayerBegan) {
       animate = true;
       this.idle = 0;
     }
@@ -21,6 +30,11 @@ export class CarouselReturn {
 
   moved(): void {
     if (this.idle !== 0) this.idle = 0;
+  }
+
+  /** The app is back in the foreground: return on the next tick. */
+  resumed(): void {
+    this.idle = 5;
   }
 }
 

@@ -52,6 +52,14 @@ export class NotificationService {
     await p.localNotifications.requestPermission();
   }
 
+  /**
+   * Starts showing the kept window without asking for permission: for a user who skipped the
+   * notification page of the onboarding and may already allow notifications.
+   */
+  async startWithoutAsking(): Promise<void> {
+    await platform().localNotifications.init({ androidSmallIcon: "@mipmap/ic_launcher" });
+  }
+
   cancelAll(): Promise<void> {
     return platform().localNotifications.cancelAll();
   }

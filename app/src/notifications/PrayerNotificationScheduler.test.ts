@@ -316,6 +316,48 @@ describe("the window is twelve calendar dates", () => {
   });
 });
 
+describe("where the sun does not rise or set", () => {
+  const TROMSO = { latitude: 69.6492, longitude: 18.9553 };
+  it.each([
+    // Refreshed at 13:00: in June the day's Asr, Maghrib and Isha are ahead, in December Maghrib and Isha.
+    ["21 June", 5, "sunNeverSets", { Fajr: 11, Dhuhr: 11, Asr: 12, Maghrib: 12, Isha: 12 }],
+    ["21 December", 11, "sunNeverRises", { Fajr: 11, Dhuhr: 11, Asr: 11, Maghrib: 12, Isha: 12 }],
+  ])(
+    "Tromsø on %s: five estimated times, and five notifications a day",
+    async (_n, month, reason, perName) => {
+      await inZone("Europe/Oslo", async () => {
+        const now = new Date(2024, month, 21, 13, 0);
+        const { p, s } = await setup({}, now);
+        p.location.position = TROMSO;
+        const { times, prayers } = await refreshed(p, s);
+        expect(times.every((t) => /^\d\d:\d\d$/.test(t))).toBe(true);
+        expect(s.todayEstimate?.reason).toBe(reason);
+        const counts: Record<string, number> = {};
+        for (const n of prayers)
+          counts[n.title.replace("Time to pray ", "")] =
+            (counts[n.title.replace("Time to pray ", "")] ?? 0) + 1;
+        expect(counts).toEqual(perName);
+        // In the order of the day, each prayer after the one before it.
+        const order = prayers.map((n) => PRAYER_NAMES.indexOf(n.title.replace("Time to pray ", "")));
+        order
+          .slice(1)
+          .forEach((o, i) => expect(o, `after ${PRAYER_NAMES[order[i]]}`).toBe((order[i] + 1) % 5));
+      });
+    },
+  );
+
+  it("under the rule None the missing times get no notification", async () => {
+    await inZone("Europe/Oslo", async () => {
+      const { p, s } = await setup({ adjustmentMethod: 0 }, new Date(2024, 5, 21, 13, 0));
+      p.location.position = TROMSO;
+      const { times, prayers } = await refreshed(p, s);
+      expect(times[0]).toBe("-----");
+      expect(s.todayEstimate).toBeNull();
+      expect(prayers.some((n) => n.title === "Time to pray Fajr")).toBe(false);
+    });
+  });
+});
+
 describe("concurrent refreshes", () => {
   it("a refresh that finds no position keeps the one another refresh found", async () => {
     const { p, s } = await setup();

@@ -10,7 +10,12 @@ import {
   validHighLatitudeMethod,
   validJuristicMethod,
 } from "../prayer/methods";
-import { PLACEHOLDER_TIMES, PrayTimeCalculator, type DayTimes } from "../prayer/PrayTimeCalculator";
+import {
+  PLACEHOLDER_TIMES,
+  PrayTimeCalculator,
+  type DayEstimate,
+  type DayTimes,
+} from "../prayer/PrayTimeCalculator";
 import {
   calendarDay,
   currentPrayerIndex,
@@ -69,6 +74,8 @@ export function sevenOffsets(stored: readonly string[] | undefined): number[] {
 export class PrayerNotificationScheduler {
   currentPrayerIndex = 0;
   todayTimes: DayTimes = PLACEHOLDER_TIMES;
+  /** Why today's times are estimated (the sun does not rise or set here), or null. */
+  todayEstimate: DayEstimate | null = null;
   position: Location | null = null;
   readonly positionSource = new LocationService();
   juristicMethod: number = Defaults.juristicMethod;
@@ -86,6 +93,10 @@ export class PrayerNotificationScheduler {
   }
 
   dayTimes(date: Date): DayTimes {
+    return this.computeDay(date).times;
+  }
+
+  private computeDay(date: Date): { times: DayTimes; estimate: DayEstimate | null } {
     const prefs = this.preferences;
     this.juristicMethod = validJuristicMethod(prefs?.getInt(PrefKey.juristicMethod));
     this.calculationMethod = validCalculationMethod(prefs?.getInt(PrefKey.calculationMethod));
@@ -93,12 +104,13 @@ export class PrayerNotificationScheduler {
     this.offsets = sevenOffsets(prefs?.getStringList(PrefKey.prayerTimesOffset));
     const calc = new PrayTimeCalculator(this.adjustmentMethod, this.calculationMethod, this.juristicMethod);
     calc.setOffsets(this.offsets);
-    return calc.computeDay(
+    const times = calc.computeDay(
       date,
       this.position?.latitude ?? 0,
       this.position?.longitude ?? 0,
       timeZoneHours(date),
     );
+    return { times, estimate: calc.estimate };
   }
 
   /** Computes the day (now by default), starts rebuilding the window, and completes with the day's times. */
@@ -114,7 +126,9 @@ export class PrayerNotificationScheduler {
       reportError(err, ["country default method"]),
     );
     const day = date ?? platform().clock.now();
-    this.todayTimes = this.dayTimes(day);
+    const today = this.computeDay(day);
+    this.todayTimes = today.times;
+    this.todayEstimate = today.estimate;
     this.lastReschedule = this.rescheduleAll().catch((err: unknown) => reportError(err, ["rescheduleAll"]));
     const now = platform().clock.now();
     this.currentPrayerIndex = currentPrayerIndex(this.todayTimes, now, this.dayTimes(calendarDay(now, -1)));

@@ -10,3 +10,10 @@ export function startNotificationService(): void {
     .initNotifications()
     .catch((err: unknown) => reportError(err, ["initNotifications"]));
 }
+
+/** The end of the onboarding: the window is shown from now on; nobody is asked on this path. */
+export function armNotificationsWithoutAsking(): void {
+  NotificationService.instance()
+    .startWithoutAsking()
+    .catch((err: unknown) => reportError(err, ["startWithoutAsking"]));
+}

@@ -3,6 +3,7 @@
 // -1 access denied, a platform error carries a message). No page can set a
 // wallpaper, so the web form offers the picture instead: through the share
 // sheet where the browser can share files, else as a download.
+import { registerPlugin } from "@capacitor/core";
 import type { FileService } from "./files";
 
 export const WALLPAPER_CHANNEL = "ziv.ozozazavu/wallpaper";
@@ -114,12 +115,20 @@ interface WallpaperPlugin {
   setWallpaper(options: { path: string }): Promise<{ result: number }>;
 }
 
-let nativePlugin: Promise<WallpaperPlugin> | null = null;
+// The start-up code already holds `@capacitor/core`, so it is imported here as it is there. The
+// plugin object answers every property name, `then` too: a promise must never resolve with it, so
+// it travels inside a plain object of its methods.
+let nativePlugin: WallpaperPlugin | null = null;
 function nativeWallpaper(): Promise<WallpaperPlugin> {
-  nativePlugin ??= import("@capacitor/core").then((c) =>
-    c.registerPlugin<WallpaperPlugin>("TarvelWallpaper"),
-  );
-  return nativePlugin;
+  if (!nativePlugin) {
+    const p = registerPlugin<WallpaperPlugin>("TarvelWallpaper");
+    nativePlugin = {
+      writeTemporaryFile: (o) => p.writeTemporaryFile(o),
+      removeTemporaryFile: (o) => p.removeTemporaryFile(o),
+      setWallpaper: (o) => p.setWallpaper(o),
+    };
+  }
+  return Promise.resolve(nativePlugin);
 }
 
 function base64(bytes: Uint8Array): string {

@@ -6,6 +6,8 @@ const MECCA = [21.4225, 39.8262] as const;
 const OSLO = [59.9139, 10.7522] as const;
 const KARACHI = [24.8607, 67.0011] as const;
 const LONDON = [51.5074, -0.1278] as const;
+const TROMSO = [69.6492, 18.9553] as const;
+const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 
 // Local midnight of the date; only its year, month and day matter.
 const day = (iso: string) => {
@@ -31,14 +33,14 @@ describe("PrayTimeCalculator worked examples (Maghrib is sunset for a 0° method
   const cases: Array<[string, string, readonly [number, number], number, number, number, number, string[]]> =
     [
       [
-        "Mecca, Umm al-Qura, AngleBased",
+        "Mecca, Umm al-Qura in Ramadan (Isha 120 minutes after Maghrib), AngleBased",
         "2024-03-20",
         MECCA,
         3,
         6,
         JM.Shafii,
         HL.AngleBased,
-        ["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"],
+        ["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "20:32"],
       ],
       [
         "Mecca, MWL, None",
@@ -133,15 +135,65 @@ describe("high-latitude rules", () => {
     }
   });
 
-  it("polar day leaves no sunrise or sunset, and no rule can invent them", () => {
-    // Tromsø-like latitude at midsummer: the sun never sets.
-    for (const rule of [HL.None, HL.Midnight, HL.OneSeventh, HL.AngleBased]) {
-      const t = compute("2024-06-21", [69.6492, 18.9553], 2, 0, JM.Shafii, rule);
-      expect(t[1]).toBe("-----");
-      expect(t[4]).toBe("-----");
-      expect(t[5]).toBe("-----");
-      expect(t[2]).toMatch(/^\d\d:\d\d$/);
-    }
+  it("polar day and night under None leave out what the sun does not give", () => {
+    const day = compute("2024-06-21", TROMSO, 2, 0, JM.Shafii, HL.None);
+    expect([day[0], day[1], day[4], day[5], day[6]]).toEqual(["-----", "-----", "-----", "-----", "-----"]);
+    const night = compute("2024-12-21", TROMSO, 1, 0, JM.Shafii, HL.None);
+    expect([night[1], night[3], night[4], night[5]]).toEqual(["-----", "-----", "-----", "-----"]);
+  });
+
+  describe("every other rule estimates the day from the nearest latitude that has it", () => {
+    const days: Array<[string, number, string]> = [
+      ["2024-06-21", 2, "sunNeverSets"],
+      ["2024-12-21", 1, "sunNeverRises"],
+    ];
+    const cases = days.flatMap(([iso, tz, reason]) =>
+      [HL.Midnight, HL.OneSeventh, HL.AngleBased].map((rule) => [iso, rule, tz, reason] as const),
+    );
+    it.each(cases)("Tromsø on %s, rule %s", (iso, rule, tz, reason) => {
+      const c = new PrayTimeCalculator(rule, 0, JM.Shafii);
+      const t = c.computeDay(day(iso), ...TROMSO, tz);
+      expect(t.every((x) => /^\d\d:\d\d$/.test(x))).toBe(true);
+      expect(c.estimate?.reason).toBe(reason);
+      const latitude = c.estimate!.latitude;
+      // Nearer the equator, on the half degree, and the same times as computed there.
+      expect(latitude).toBeLessThan(TROMSO[0]);
+      expect(latitude % 0.5).toBe(0);
+      const there = new PrayTimeCalculator(rule, 0, JM.Shafii);
+      expect(there.computeDay(day(iso), latitude, TROMSO[1], tz)).toEqual(t);
+      expect(there.estimate).toBeNull();
+      // Half a degree further north the day does not have them all, has less than an hour of night or
+      // day, or has two of Dhuhr, Asr, Maghrib and Isha less than a quarter of an hour apart.
+      const north = new PrayTimeCalculator(rule, 0, JM.Shafii);
+      const n = north.computeDay(day(iso), latitude + 0.5, TROMSO[1], tz);
+      const span = (a: string, b: string) => (minutes(b) - minutes(a) + 1440) % 1440;
+      // (Texts are rounded to the minute: a gap of 14.6 minutes reads 15.)
+      const crowded =
+        span(n[1], n[4]) <= 60 ||
+        span(n[4], n[1]) <= 60 ||
+        span(n[2], n[3]) <= 15 ||
+        span(n[3], n[5]) <= 15 ||
+        span(n[5], n[6]) <= 15;
+      expect(north.estimate !== null || crowded).toBe(true);
+      // And at the estimate's latitude none of that holds.
+      expect(span(t[2], t[3])).toBeGreaterThanOrEqual(14);
+      expect(span(t[5], t[6])).toBeGreaterThanOrEqual(14);
+      expect(span(t[4], t[1])).toBeGreaterThanOrEqual(59);
+    });
+
+    it("southern places look north toward the equator", () => {
+      const c = new PrayTimeCalculator(HL.AngleBased, 0, JM.Shafii);
+      c.computeDay(day("2024-06-21"), -78.2232, 15.6267, 2);
+      expect(c.estimate?.reason).toBe("sunNeverRises");
+      expect(c.estimate!.latitude).toBeLessThan(0);
+      expect(c.estimate!.latitude).toBeGreaterThan(-68);
+    });
+
+    it("a day the position has is not estimated", () => {
+      const c = new PrayTimeCalculator(HL.AngleBased, 0, JM.Shafii);
+      c.computeDay(day("2024-06-21"), ...OSLO, 2);
+      expect(c.estimate).toBeNull();
+    });
   });
 
   it("does not move an Isha that comes before the night portion", () => {
@@ -161,7 +213,6 @@ describe("high-latitude rules", () => {
 });
 
 describe("a method whose Fajr and Isha angles are 0 (London Central Mosque)", () => {
-  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
   const cases = ["2024-06-21", "2024-12-21"].flatMap((iso) =>
     [HL.None, HL.Midnight, HL.OneSeventh, HL.AngleBased].map((rule) => [iso, rule] as const),
   );
@@ -202,7 +253,7 @@ describe("offsets", () => {
     const t2 = compute("2024-06-21", OSLO, 2, 0, JM.Shafii, HL.AngleBased, [0, 0, 0, 0, 0, 0, 60]);
     expect(t2[6]).toBe("01:12");
     const late = compute("2024-03-20", MECCA, 3, 6, JM.Shafii, HL.AngleBased, [0, 0, 0, 0, 0, 0, 0]);
-    expect(late[6]).toBe("19:50");
+    expect(late[6]).toBe("20:32");
   });
 
   it("a missing time stays missing whatever its offset", () => {

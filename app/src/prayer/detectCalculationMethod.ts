@@ -2,12 +2,35 @@ import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 import type { Location } from "./Location";
-import { methodForCountry } from "./methods";
+import { juristicForCountry, methodForCountry } from "./methods";
 import { LocationService } from "./LocationService";
 
 export interface MethodSetter {
   /** `chosenByUser` false: the app preset it, the user may still choose. */
   setCalculationMethod(id: number, chosenByUser?: boolean): void;
+  /** Likewise for the Asr rule. */
+  setJuristicMethod?(id: number, chosenByUser?: boolean): void;
+}
+
+/**
+ * The country's Asr rule may be preset: the user has not chosen one, and none
+ * is stored (an earlier version stored it only when the user chose it).
+ */
+export function asrDefaultDue(store: PreferenceStore | null): boolean {
+  return (
+    !!store &&
+    store.getBool(PrefKey.isJuristicMethodChosen) !== true &&
+    store.getInt(PrefKey.juristicMethod) === undefined
+  );
+}
+
+/** Presets the country's method and, where the country follows it and the user chose none, the Hanafi Asr. */
+function applyCountry(settings: MethodSetter, code: string | null | undefined): number {
+  const id = methodForCountry(code);
+  const asr = juristicForCountry(code);
+  if (asr !== null && asrDefaultDue(PreferenceStore.current())) settings.setJuristicMethod?.(asr, false);
+  settings.setCalculationMethod(id, false);
+  return id;
 }
 
 /** Sets the method of the country at the position; null (nothing changed) where there is no country. */
@@ -22,11 +45,10 @@ async function applyMethodAt(
     platform().log.log("detectCalculationMethod: no place for the position");
     return null;
   }
-  const id = methodForCountry(place.isoCountryCode);
+  const id = applyCountry(settings, place.isoCountryCode);
   platform().log.log(
     `detected place: ${place.locality}, ${place.country}; code: ${place.isoCountryCode}; method: ${id}`,
   );
-  settings.setCalculationMethod(id, false);
   return id;
 }
 
@@ -76,13 +98,16 @@ export function applyCountryDefaultOnce(position: Location): Promise<void> {
         store.setInt(PrefKey.calculationMethod, id);
         target?.setCalculationMethod(id, false);
       },
+      setJuristicMethod: (id) => {
+        store.setInt(PrefKey.juristicMethod, id);
+        target?.setJuristicMethod?.(id, false);
+      },
     };
     // Only the borders are read here: the city table is not needed for a country.
     const code = await platform().geocoder.countryCode(position.latitude, position.longitude);
     if (code) {
-      const id = methodForCountry(code);
+      const id = applyCountry(setter, code);
       platform().log.log(`country default: code: ${code}; method: ${id}`);
-      setter.setCalculationMethod(id);
     } else platform().log.log("country default: no country at the position");
     store.setBool(PrefKey.isCountryMethodDetected, true);
   })().finally(() => {

@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote } from "@ionic/react";
 import { IonRange } from "../ui/screenControls";
-import { useEffect, useState } from "react";
-import { holder, useHolder } from "../core/state";
-import { PrayerTimesState } from "../prayer/PrayerTimesState";
+import { useEffect, useRef, useState } from "react";
+import { useHolder } from "../core/state";
 import { PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "./SettingsState";
 
@@ -50,12 +49,12 @@ export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDism
   // The corrections that "Set" applied; moving a slider afterwards takes the confirmation away.
   const offsets = settings.prayerTimeOffsets.join(",");
   const [applied, setApplied] = useState("");
+  // Each press waits for its own recomputation; a newer press or closing the sheet makes it stale.
+  const press = useRef(0);
   useEffect(() => {
-    if (status !== "waiting") return;
-    return holder(PrayerTimesState).subscribe(() => setStatus("done"));
-  }, [status]);
-  useEffect(() => {
-    if (!isOpen) setStatus("idle");
+    if (isOpen) return;
+    press.current += 1;
+    setStatus("idle");
   }, [isOpen]);
   return (
     <IonModal
@@ -75,9 +74,12 @@ export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDism
           expand="block"
           data-testid="correction-set"
           onClick={() => {
+            const mine = ++press.current;
             setStatus("waiting");
             setApplied(offsets);
-            settings.recomputePrayerTimes();
+            void settings.recomputePrayerTimes().then((ok) => {
+              if (press.current === mine) setStatus(ok ? "done" : "idle");
+            });
           }}
         >
           Set

@@ -8,6 +8,7 @@ import type { PackageInfo } from "../platform/packageInfo";
 import {
   CALCULATION_METHOD_NAMES,
   HIGH_LATITUDE_METHOD_NAMES,
+  HighLatitudeMethod,
   JURISTIC_METHOD_NAMES,
 } from "../prayer/methods";
 import { AboutSheet, readPackageInfoOnce } from "./AboutSheet";
@@ -156,7 +157,16 @@ export function SettingsScreen() {
             testId="row-method"
             onClick={() => setSheet("method")}
           />
-          <Row icon="wrench" label="Adjustment method" testId="row-adjustment">
+          <Row
+            icon="wrench"
+            label="Adjustment method"
+            value={
+              settings.adjustmentMethod === HighLatitudeMethod.None
+                ? "Some days will have no Fajr or Isha."
+                : undefined
+            }
+            testId="row-adjustment"
+          >
             <Choice
               label="Adjustment method"
               testId="select-adjustment"

@@ -260,7 +260,7 @@ describe("the country's calculation method", () => {
     try {
       const s = await start({});
       // The first computation already has the Umm al-Qura times.
-      expect(await homeRefresh()).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"]);
+      expect(await homeRefresh()).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "20:32"]);
       expect(s.calculationMethod).toBe(6);
       expect(s.store!.getBool("isCountryMethodDetected")).toBe(true);
       expect(s.store!.getBool("isCalculationMethodChosen")).toBeUndefined();
@@ -313,6 +313,47 @@ describe("the country's calculation method", () => {
     p.geocoder.error = null;
     await homeRefresh();
     expect(s.calculationMethod).toBe(6);
+  });
+
+  describe("sets the Hanafi Asr once where the country follows it", () => {
+    it.each([
+      ["Pakistan", "PK", {}, 2, 1],
+      ["India", "IN", {}, 2, 1],
+      ["Bangladesh", "BD", {}, 2, 1],
+      ["Afghanistan", "AF", {}, 2, 1],
+      ["Iran (the Tehran method, its own Asr)", "IR", {}, 14, 0],
+      [
+        "Pakistan, for a user who chose Shafii",
+        "PK",
+        { isJuristicMethodChosen: true, juristicMethod: 0 },
+        2,
+        0,
+      ],
+      ["Pakistan, where an earlier version stored the user's Shafii", "PK", { juristicMethod: 0 }, 2, 0],
+    ])("in %s", async (_n, code, prefs, method, asr) => {
+      const s = await start(prefs, code);
+      await homeRefresh();
+      expect([s.calculationMethod, s.juristicMethod]).toEqual([method, asr]);
+      expect(s.store!.getInt("juristicMethod")).toBe(code === "IR" ? undefined : asr);
+      // A preset is not the user's choice.
+      expect(s.store!.getBool("isJuristicMethodChosen")).toBe(
+        (prefs as { isJuristicMethodChosen?: boolean }).isJuristicMethodChosen,
+      );
+    });
+
+    it("not when the method itself is the user's", async () => {
+      const s = await start({ isCalculationMethodChosen: true, calculationMethod: 1 }, "PK");
+      await homeRefresh();
+      expect([s.calculationMethod, s.juristicMethod]).toEqual([1, 0]);
+    });
+
+    it("a choice on the settings screen is remembered as the user's own, and kept", async () => {
+      const s = await start({}, "PK");
+      s.setJuristicMethod(0);
+      expect(s.store!.getBool("isJuristicMethodChosen")).toBe(true);
+      await homeRefresh();
+      expect([s.calculationMethod, s.juristicMethod]).toEqual([2, 0]);
+    });
   });
 
   it("a position at sea keeps the default and is not asked again", async () => {

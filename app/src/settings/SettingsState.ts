@@ -98,9 +98,11 @@ export class SettingsState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setJuristicMethod(value: number): void {
+  /** `chosenByUser` false for the country default, which never replaces a user's choice. */
+  setJuristicMethod(value: number, chosenByUser = true): void {
     this.juristicMethod = value;
     this.store?.setInt(PrefKey.juristicMethod, value);
+    if (chosenByUser) this.store?.setBool(PrefKey.isJuristicMethodChosen, true);
     this.recomputePrayerTimes();
     this.notifyListeners();
   }
@@ -165,12 +167,19 @@ export class SettingsState extends ChangeNotifier {
 
   /**
    * Recomputes the day's times and rebuilds the notification window, without
-   * waiting; the times then go to the day's schedule.
+   * waiting; the times then go to the day's schedule. Settles true once the new times are stored,
+   * false when it failed (reported).
    */
-  recomputePrayerTimes(): void {
-    this.scheduler
+  recomputePrayerTimes(): Promise<boolean> {
+    return this.scheduler
       .refresh()
-      .then((times) => holder(PrayerTimesState).setTimes(times))
-      .catch((err: unknown) => reportError(err, ["recomputePrayerTimes"]));
+      .then((times) => {
+        holder(PrayerTimesState).setTimes(times, this.scheduler.todayEstimate);
+        return true;
+      })
+      .catch((err: unknown) => {
+        reportError(err, ["recomputePrayerTimes"]);
+        return false;
+      });
   }
 }

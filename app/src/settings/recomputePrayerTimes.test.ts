@@ -33,7 +33,7 @@ describe("SettingsState.recomputePrayerTimes", () => {
     const { p, settings, times } = await setup();
     settings.setCalculationMethod(6);
     await until(() => times.times[0] !== "---");
-    expect(times.times).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "19:50"]);
+    expect(times.times).toEqual(["05:08", "06:25", "12:28", "15:53", "18:32", "18:32", "20:32"]);
     await settings.scheduler.lastReschedule;
     expect(p.localNotifications.window.size).toBe(63);
   });

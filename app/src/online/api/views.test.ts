@@ -38,16 +38,18 @@ describe("ErrorNotice and showMessage", () => {
     expect(ERROR_NOTICE_ARGB).toBe(0xfff44336);
   });
 
-  it("both go through the app's snackbar host; with none, nothing is shown and nothing throws", async () => {
+  it("both go through the app's snackbar host; one asked for before the host is there waits for it", async () => {
     const shown: ToastOptions[] = [];
-    showErrorNotice("lost", 0);
+    showErrorNotice("early", 0);
+    expect(shown).toEqual([]);
     bindSnackbarHost(async (o) => {
       shown.push(o);
     });
     showErrorNotice("lost", 10_000);
     await showMessage("done");
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(shown.map((o) => [o.message, o.duration, o.color])).toEqual([
+      ["early", 8000, undefined],
       ["lost", 8000, undefined],
       ["done", 4000, "primary"],
     ]);
