@@ -1,5 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, fault, judge, newUser, open, recordApi, signIn, signInInSheet, test } from "./online.js";
+import {
+  clearFaults,
+  expect,
+  fault,
+  judge,
+  newUser,
+  open,
+  recordApi,
+  signIn,
+  signInInSheet,
+  test,
+} from "./online.js";
 
 /** A finger pulling the list down from near its top. */
 async function pullDown(page: Page) {
@@ -182,10 +193,12 @@ test.describe("community", () => {
       await newUser(page, dark);
       const sent = recordApi(page);
       const pages0 = () => sent.filter((r) => r === "GET /community/posts?limit=10&page=0").length;
-      await fault(site, "GET", "/api/v1/community/posts", 503);
+      // Two, in case a request of the journey before in this worker arrives late; the spare is cleared.
+      await fault(site, "GET", "/api/v1/community/posts", 503, 2);
       await open(page, site, "/home");
       const failed = page.getByTestId("community-failed");
       await expect(failed).toContainText("Could not load the community posts");
+      await clearFaults(site);
       await expect(page.getByText("No community posts yet")).toHaveCount(0);
       // The holder and the preview share one request: one notice, not a queue.
       expect(pages0()).toBe(1);
@@ -195,9 +208,10 @@ test.describe("community", () => {
       await failed.getByRole("button", { name: "Try again" }).click();
       await expect(page.getByTestId("post-preview").first()).toBeVisible();
 
-      await fault(site, "GET", "/api/v1/community/posts", 503);
+      await fault(site, "GET", "/api/v1/community/posts", 503, 2);
       await open(page, site, "/community");
       await expect(page.getByText("Could not load the posts")).toBeVisible();
+      await clearFaults(site);
       await expect(page.getByText("Be the first to create a post")).toHaveCount(0);
       await judge(page, `community-failed-${theme}`);
       await page.getByRole("button", { name: "Try again" }).click();

@@ -1,5 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, fault, judge, newUser, open, recordApi, signIn, signInInSheet, test } from "./online.js";
+import {
+  clearFaults,
+  expect,
+  fault,
+  judge,
+  newUser,
+  open,
+  recordApi,
+  signIn,
+  signInInSheet,
+  test,
+} from "./online.js";
 
 interface Box {
   x: number;
@@ -154,9 +165,10 @@ test.describe("e-cards", () => {
       page,
     }) => {
       await newUser(page, dark);
-      await fault(site, "GET", "/api/v1/ecards/categories", 503);
+      await fault(site, "GET", "/api/v1/ecards/categories", 503, 2);
       await open(page, site, "/ecards");
       await expect(page.getByText("Could not load the e-card categories")).toBeVisible();
+      await clearFaults(site);
       await judge(page, `ecard-categories-failed-${shade}`);
       await page.getByRole("button", { name: "Try again" }).click();
       await expect(page.getByText("Eid Mubarak")).toBeVisible();

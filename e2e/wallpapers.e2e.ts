@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { presetPreferences, storedPreference } from "./fixtures.js";
-import { expect, fault, judge, newUser, open, recordApi, test } from "./online.js";
+import { clearFaults, expect, fault, judge, newUser, open, recordApi, test } from "./online.js";
 
 async function openFromMenu(page: Page, label: string) {
   await page.getByRole("button", { name: "Open the menu" }).click();
@@ -167,10 +167,12 @@ test.describe("wallpapers", () => {
     context,
   }) => {
     await presetPreferences(page, { isTarvelOnboarded: true, hasSeenWallpapersPromo: true });
-    await fault(site, "GET", "/api/v1/wallpapers/v2/paginated", 503);
+    // Two, in case a request of the journey before in this worker arrives late; the spare is cleared.
+    await fault(site, "GET", "/api/v1/wallpapers/v2/paginated", 503, 2);
     await open(page, site, "/wallpapers");
     const latest = page.getByTestId("wallpaper-page-Latest");
     await expect(latest.getByText("Could not load the wallpapers")).toBeVisible();
+    await clearFaults(site);
     await expect(page.getByText("No wallpapers found")).toHaveCount(0);
     await judge(page, "wallpapers-failed-light");
     await latest.getByRole("button", { name: "Try again" }).click();
