@@ -1,6 +1,6 @@
 import { expectAccessible } from "./axe.js";
 import type { Page } from "@playwright/test";
-import { startBackend } from "./backend.js";
+import { fault, startBackend } from "./backend.js";
 import { expect, presetPreferences, storedPreference, test } from "./fixtures.js";
 
 const PICTURE = new URL("../app/assets/images/user.png", import.meta.url).pathname;
@@ -168,6 +168,76 @@ test.describe("account", () => {
         ]);
       await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal R");
       await expect(page.getByTestId("error-notice")).toHaveCount(0);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  for (const dark of [false, true]) {
+    test(`a user record that fails at sign-in leaves nobody half signed in (${dark ? "dark" : "light"})`, async ({
+      app,
+      page,
+    }) => {
+      await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: dark });
+      await app.open(page, "/sign/in");
+      await fault(app, "POST", "/api/v1/community/user/create/edit", 503);
+      const email = `half-${dark ? "dark" : "light"}@example.com`;
+      await signInWithDevAccount(page, "Amina Khan", email);
+      await expect(page.getByText("Something went wrong, unable to sign you in")).toBeVisible();
+      await expect(page.getByTestId("sign-in-sheet")).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath(`sign-in-record-failed-${dark}.png`) });
+      await expectNoSeriousAxe(page);
+      // The identity sign-in was undone with the record.
+      await expect.poll(() => storedPreference(page, "identitySession")).toBeUndefined();
+      await app.open(page, "/home");
+      const notices = page.getByTestId("error-notice");
+      await openMenu(page);
+      await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+      await page.waitForTimeout(500);
+      await expect(notices).toHaveCount(0);
+      // The next attempt signs in whole.
+      await page.getByTestId("account-row").click();
+      await signInWithDevAccount(page, "Amina Khan", email);
+      await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+      await openMenu(page);
+      await expect(page.getByTestId("account-name")).toHaveText("AMINA KHAN");
+      await expect(notices).toHaveCount(0);
+    });
+  }
+
+  test("a server fault while the token is renewed keeps the sign-in; the next request renews it", async ({
+    page,
+  }) => {
+    const backend = await startBackend({ IDENTITY_TOKEN_SECONDS: "3" });
+    try {
+      await presetPreferences(page, { isTarvelOnboarded: true });
+      await page.goto(`${backend.url}/sign/in`);
+      await signInWithDevAccount(page, "Bilal", "bilal-503@example.com");
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Bilal");
+      const renewals: number[] = [];
+      page.on("response", (r) => {
+        if (new URL(r.url()).pathname === "/identity/v1/token") renewals.push(r.status());
+      });
+      await page.waitForTimeout(4500);
+      await fault(backend, "POST", "/identity/v1/token", 503);
+      // Opening the menu asks for the profile with the expired token; its renewal meets the 503.
+      await openMenu(page);
+      const notice = page.getByTestId("error-notice").last();
+      await expect(notice).toContainText("An unkown error occured");
+      await expect(notice).not.toContainText("Unable to verify your log-in credentials");
+      expect(renewals).toEqual([503]);
+      await page.screenshot({ path: test.info().outputPath("renewal-503.png") });
+      await expectNoSeriousAxe(page);
+      // Still signed in, on the device and on the server.
+      expect(await storedPreference(page, "identitySession")).toBeDefined();
+      await expect(page.getByTestId("account-name")).toHaveText("BILAL");
+      // The next request renews the token and goes through.
+      await page.getByTestId("menu-entry-Send eCard").click();
+      await page.getByRole("button", { name: "Sent cards" }).click();
+      await expect(page.getByText("Nothing found here!")).toBeVisible();
+      expect(renewals.slice(1)).toContain(200);
+      expect(await storedPreference(page, "identitySession")).toBeDefined();
     } finally {
       await backend.stop();
     }

@@ -44,6 +44,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       IDENTITY_DEV_SIGNIN: "true",
       SEED_DEMO: "false",
       LOG_LEVEL: "warn",
+      // The fault hook (backend/src/testing/faults.ts): a route answers 500 or 503 when a journey asks.
+      TARVEL_TEST_FAULTS: "true",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -81,4 +83,25 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The backend's next `times` answers on that route are `status` (its test hook). */
+export async function fault(
+  site: RunningBackend,
+  method: "GET" | "POST" | "DELETE",
+  route: string,
+  status: 500 | 503 = 503,
+  times = 1,
+): Promise<void> {
+  const r = await fetch(`${site.url}/__test/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ method, route, status, times }),
+  });
+  if (r.status !== 200) throw new Error(`the fault hook answered ${r.status}`);
+}
+
+/** Forgets the faults not spent yet. */
+export async function clearFaults(site: RunningBackend): Promise<void> {
+  await fetch(`${site.url}/__test/faults`, { method: "DELETE" });
 }

@@ -1,5 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, judge, newUser, open, recordApi, signIn, signInInSheet, test } from "./online.js";
+import {
+  clearFaults,
+  expect,
+  fault,
+  judge,
+  newUser,
+  open,
+  recordApi,
+  signIn,
+  signInInSheet,
+  test,
+} from "./online.js";
 
 /** A finger pulling the list down from near its top. */
 async function pullDown(page: Page) {
@@ -171,5 +182,199 @@ test.describe("community", () => {
     await page.reload();
     await expect(page.getByTestId("post-card").first()).toBeVisible();
     await expect(page.getByTestId("post-card").filter({ hasText: text })).toHaveCount(0);
+  });
+
+  for (const dark of [false, true]) {
+    const theme = dark ? "dark" : "light";
+    test(`a board that could not be read says so and offers to try again, at home and on the board (${theme})`, async ({
+      site,
+      page,
+    }) => {
+      await newUser(page, dark);
+      const sent = recordApi(page);
+      const pages0 = () => sent.filter((r) => r === "GET /community/posts?limit=10&page=0").length;
+      // Two, in case a request of the journey before in this worker arrives late; the spare is cleared.
+      await fault(site, "GET", "/api/v1/community/posts", 503, 2);
+      await open(page, site, "/home");
+      const failed = page.getByTestId("community-failed");
+      await expect(failed).toContainText("Could not load the community posts");
+      await clearFaults(site);
+      await expect(page.getByText("No community posts yet")).toHaveCount(0);
+      // The holder and the preview share one request: one notice, not a queue.
+      expect(pages0()).toBe(1);
+      await expect(page.getByTestId("error-notice")).toHaveCount(1);
+      await failed.evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await judge(page, `home-community-failed-${theme}`);
+      await failed.getByRole("button", { name: "Try again" }).click();
+      await expect(page.getByTestId("post-preview").first()).toBeVisible();
+
+      await fault(site, "GET", "/api/v1/community/posts", 503, 2);
+      await open(page, site, "/community");
+      await expect(page.getByText("Could not load the posts")).toBeVisible();
+      await clearFaults(site);
+      await expect(page.getByText("Be the first to create a post")).toHaveCount(0);
+      await judge(page, `community-failed-${theme}`);
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect(page.getByTestId("post-card").first()).toBeVisible();
+    });
+  }
+
+  test("a post, a reply and an edit sent into a failure stay in their sheet, and a draft survives a reload", async ({
+    site,
+    page,
+    context,
+  }) => {
+    await newUser(page);
+    await signIn(page, site, "Maryam", "maryam-faults@example.com");
+    await open(page, site, "/community");
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    const editor = page.getByTestId("editor-sheet");
+    const field = editor.getByRole("textbox", { name: "Start writing here..." });
+    const text = `Typed into a failure ${Date.now()}`;
+
+    await fault(site, "POST", "/api/v1/community/post/create", 503);
+    await page.getByRole("button", { name: "Create post" }).first().click();
+    await field.fill(text);
+    await editor.getByRole("button", { name: "Create post" }).click();
+    await expect(page.getByTestId("error-notice")).toBeVisible();
+    await expect(editor).toBeVisible();
+    await expect(field).toHaveValue(text);
+    await judge(page, "post-editor-failed-light");
+
+    // The text waits for the user after a reload.
+    await page.reload();
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    await page.getByRole("button", { name: "Create post" }).first().click();
+    await expect(field).toHaveValue(text);
+    await editor.getByRole("button", { name: "Create post" }).click();
+    await expect(editor).toBeHidden();
+    await expect(page.getByTestId("post-card").first()).toContainText(text);
+
+    // Offline, a reply stays too.
+    const mine = page.getByTestId("post-card").filter({ hasText: text });
+    await mine.getByRole("button", { name: "Replies" }).click();
+    await expect(page.getByTestId("post-header")).toBeVisible();
+    await page.getByRole("button", { name: "Add a reply" }).first().click();
+    const reply = editor.getByRole("textbox", { name: "Write a reply..." });
+    await reply.fill("Wa alaikum salam, from offline");
+    await context.setOffline(true);
+    await editor.getByRole("button", { name: "Reply", exact: true }).click();
+    await expect(page.getByTestId("error-notice").last()).toContainText(
+      "You are not connected to the internet",
+    );
+    await expect(editor).toBeVisible();
+    await expect(reply).toHaveValue("Wa alaikum salam, from offline");
+    await context.setOffline(false);
+    await editor.getByRole("button", { name: "Reply", exact: true }).click();
+    await expect(editor).toBeHidden();
+    const sentReply = page
+      .getByTestId("reply-list")
+      .getByTestId("post-card")
+      .filter({ hasText: "from offline" });
+    await expect(sentReply).toBeVisible();
+
+    // An edit that fails keeps the edited text.
+    await fault(site, "POST", "/api/v1/community/edit", 500);
+    await sentReply.getByTestId("reply-edit").click();
+    await reply.fill("Wa alaikum salam, edited");
+    await editor.getByRole("button", { name: "Reply", exact: true }).click();
+    await expect(page.getByTestId("error-notice").last()).toContainText("An unkown error occured");
+    await expect(reply).toHaveValue("Wa alaikum salam, edited");
+    await editor.getByRole("button", { name: "Reply", exact: true }).click();
+    await expect(editor).toBeHidden();
+    await expect(sentReply.or(page.getByText("Wa alaikum salam, edited"))).toContainText("edited");
+  });
+
+  test("Arabic is laid out right to left in its own face; refused likes say why; a given heart stays given", async ({
+    site,
+    page,
+    browser,
+  }) => {
+    await newUser(page);
+    await signIn(page, site, "Layla", "layla-rtl@example.com");
+    await open(page, site, "/community");
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    const arabic = `السلام عليكم ورحمة الله وبركاته ${Date.now() % 1000}.`;
+    await page.getByRole("button", { name: "Create post" }).first().click();
+    const editor = page.getByTestId("editor-sheet");
+    await editor.getByRole("textbox", { name: "Start writing here..." }).fill(arabic);
+    await editor.getByRole("button", { name: "Create post" }).click();
+    await expect(editor).toBeHidden();
+    const card = page.getByTestId("post-card").filter({ hasText: arabic });
+    const text = card.locator(".tarvel-post-text");
+    await expect(text).toHaveAttribute("dir", "auto");
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    // Its full stop stands at the left end, where a right-to-left sentence ends.
+    const ends = await text.evaluate((el) => {
+      const r = document.createRange();
+      const node = el.firstChild!;
+      const len = node.textContent!.length;
+      r.setStart(node, len - 1);
+      r.setEnd(node, len);
+      const stop = r.getBoundingClientRect();
+      r.setStart(node, 0);
+      r.setEnd(node, 1);
+      return { stop: stop.left, first: r.getBoundingClientRect().left };
+    });
+    expect(ends.stop).toBeLessThan(ends.first);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px "Noto Naskh Arabic"', "سلام")))
+      .toBe(true);
+    await judge(page, "community-arabic-light");
+
+    // Liking one's own post is refused with the board's own reason.
+    await card.getByTestId("like").click();
+    await expect(page.getByTestId("error-notice").last()).toContainText(
+      "Unable to like, if this is your own reply, that is the reason why it failed.",
+    );
+
+    // Another member likes it once; the heart then stays given and a second tap sends nothing.
+    const other = await browser.newPage();
+    await newUser(other);
+    await signIn(other, site, "Omar", "omar-rtl@example.com");
+    await open(other, site, "/community");
+    const theirs = other.getByTestId("post-card").filter({ hasText: arabic });
+    const sent = recordApi(other);
+    await theirs.getByTestId("like").click();
+    await expect(theirs.getByTestId("like")).toHaveText("1");
+    await expect(theirs.getByTestId("like")).toHaveAttribute("aria-pressed", "true");
+    await theirs.getByTestId("like").click();
+    await other.waitForTimeout(500);
+    expect(sent.filter((r) => r === "POST /community/like")).toHaveLength(1);
+    await expect(other.getByTestId("error-notice")).toHaveCount(0);
+    await other.reload();
+    await expect(
+      other.getByTestId("post-card").filter({ hasText: arabic }).getByTestId("like"),
+    ).toHaveAttribute("aria-pressed", "true");
+    await other.close();
+  });
+
+  test("signing in from the create gate opens the composer; a report is confirmed first", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/community");
+    await expect(page.getByTestId("post-card").first()).toBeVisible();
+    await page.getByRole("button", { name: "Create post" }).first().click();
+    await signInInSheet(page, "Hamza", "hamza-gate@example.com");
+    const editor = page.getByTestId("editor-sheet");
+    await expect(editor.getByRole("heading", { name: "CREATE POST" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(editor).toBeHidden();
+
+    const card = page.getByTestId("post-card").first();
+    await card.getByRole("button", { name: "Report this post" }).click();
+    const alert = page.locator("ion-alert");
+    await expect(alert.getByText("Report this post?")).toBeVisible();
+    await judge(page, "community-report-confirm-light");
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await expect(alert).toHaveCount(0);
+    expect(sent.filter((r) => r === "POST /community/report")).toEqual([]);
+    await card.getByRole("button", { name: "Report this post" }).click();
+    await alert.getByRole("button", { name: "Report" }).click();
+    await expect(card.getByRole("button", { name: "Reported" })).toBeDisabled();
+    expect(sent.filter((r) => r === "POST /community/report")).toHaveLength(1);
   });
 });

@@ -1,5 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, judge, newUser, open, recordApi, signInInSheet, test } from "./online.js";
+import {
+  clearFaults,
+  expect,
+  fault,
+  judge,
+  newUser,
+  open,
+  recordApi,
+  signIn,
+  signInInSheet,
+  test,
+} from "./online.js";
 
 interface Box {
   x: number;
@@ -144,6 +155,85 @@ test.describe("e-cards", () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await entry.getByRole("button", { name: "Delete this card" }).click();
     await expect(page.getByText("e-card deleted successfully")).toBeVisible();
+    await expect(page.getByText("Nothing found here!")).toBeVisible();
+  });
+
+  for (const dark of [false, true]) {
+    const shade = dark ? "dark" : "light";
+    test(`categories that could not be loaded say so and offer to try again (${shade})`, async ({
+      site,
+      page,
+    }) => {
+      await newUser(page, dark);
+      await fault(site, "GET", "/api/v1/ecards/categories", 503, 2);
+      await open(page, site, "/ecards");
+      await expect(page.getByText("Could not load the e-card categories")).toBeVisible();
+      await clearFaults(site);
+      await judge(page, `ecard-categories-failed-${shade}`);
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect(page.getByText("Eid Mubarak")).toBeVisible();
+    });
+  }
+
+  test("an Arabic card reads right to left in the app and on its web page", async ({
+    site,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await newUser(page);
+    await signIn(page, site, "Fatima", "fatima-rtl@example.com");
+    await open(page, site, "/ecards");
+    await page.getByText("Eid Mubarak").click();
+    await page.getByTestId("template-pager").getByRole("button", { name: "Select" }).first().click();
+    const texts = { recipient: "أمينة", sender: "فاطمة", message: "عيد مبارك، تقبل الله منا ومنكم." };
+    await page.getByLabel("Recipient name").fill(texts.recipient);
+    await page.getByLabel("Sender name").fill(texts.sender);
+    await page.getByLabel("Custom message").fill(texts.message);
+    const direction = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).direction);
+    expect(await page.locator("ion-textarea textarea").getAttribute("dir")).toBe("auto");
+    expect(await direction("ion-textarea textarea")).toBe("rtl");
+    await page.getByRole("button", { name: "Preview" }).click();
+    await page.getByRole("button", { name: "Flip card" }).click();
+    const back = page.getByTestId("ecard-flip").locator(".tarvel-ecard-message");
+    await expect(back).toHaveText(texts.message);
+    expect(await back.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    await judge(page, "ecard-preview-arabic");
+    await page.locator("ion-back-button").last().click();
+    await page.getByRole("button", { name: "Create" }).click();
+    await expect(page.getByText("Ready to go")).toBeVisible();
+    await page.getByRole("button", { name: "Share the card's link" }).click();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+
+    const web = await context.newPage();
+    await web.goto(link);
+    const message = web.locator(".message");
+    await expect(message).toHaveText(texts.message);
+    expect(await message.evaluate((el) => [el.getAttribute("dir"), getComputedStyle(el).direction])).toEqual([
+      "auto",
+      "rtl",
+    ]);
+    expect(
+      await web
+        .locator(".name")
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction),
+    ).toBe("rtl");
+    await web.screenshot({ path: "shots/ecard-site-arabic.png" });
+    await web.close();
+  });
+
+  test("sent cards opened while signed out ask to sign in, then list the cards", async ({ site, page }) => {
+    await newUser(page);
+    const sent = recordApi(page);
+    await open(page, site, "/ecards/sent");
+    const prompt = page.getByTestId("sent-signed-out");
+    await expect(prompt).toContainText("Sign in to see the cards you sent.");
+    await expect(page.getByTestId("error-notice")).toHaveCount(0);
+    expect(sent.filter((r) => r.startsWith("GET /ecards/user"))).toEqual([]);
+    await judge(page, "ecard-sent-signed-out");
+    await prompt.getByRole("button", { name: "Sign in" }).click();
+    await signInInSheet(page, "Zainab", "zainab-sent@example.com");
     await expect(page.getByText("Nothing found here!")).toBeVisible();
   });
 });

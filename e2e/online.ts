@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { startBackend, type RunningBackend } from "./backend.js";
+
+export { clearFaults, fault } from "./backend.js";
 import { presetPreferences } from "./fixtures.js";
 
 // The demo pictures are made once per seed version and machine, then copied.

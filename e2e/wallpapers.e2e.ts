@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { storedPreference } from "./fixtures.js";
-import { expect, judge, newUser, open, recordApi, test } from "./online.js";
+import { presetPreferences, storedPreference } from "./fixtures.js";
+import { clearFaults, expect, fault, judge, newUser, open, recordApi, test } from "./online.js";
 
 async function openFromMenu(page: Page, label: string) {
   await page.getByRole("button", { name: "Open the menu" }).click();
@@ -159,5 +159,82 @@ test.describe("wallpapers", () => {
     await expect(page.getByText("Wallpaper saved, set it from your photos")).toBeVisible();
     await expect(page.getByRole("button", { name: "Set Wallpaper" })).toBeVisible();
     expect(sent).toContain("POST /wallpapers/v2/quick-link");
+  });
+
+  test("a gallery page that could not be loaded says so and offers to try again (light: server fault, dark: offline)", async ({
+    site,
+    page,
+    context,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true, hasSeenWallpapersPromo: true });
+    // Two, in case a request of the journey before in this worker arrives late; the spare is cleared.
+    await fault(site, "GET", "/api/v1/wallpapers/v2/paginated", 503, 2);
+    await open(page, site, "/wallpapers");
+    const latest = page.getByTestId("wallpaper-page-Latest");
+    await expect(latest.getByText("Could not load the wallpapers")).toBeVisible();
+    await clearFaults(site);
+    await expect(page.getByText("No wallpapers found")).toHaveCount(0);
+    await judge(page, "wallpapers-failed-light");
+    await latest.getByRole("button", { name: "Try again" }).click();
+    await expect(latest.getByTestId("wallpaper-cell").first()).toBeVisible();
+
+    // Offline, in the dark: the next tab cannot load either, and says so.
+    await page.evaluate(() => {
+      localStorage.setItem("tarvel.isDarkTheme", "true");
+    });
+    await page.reload();
+    await expect(latest.getByTestId("wallpaper-cell").first()).toBeVisible();
+    await context.setOffline(true);
+    await page.locator("ion-segment-button", { hasText: "Fun" }).click();
+    const fun = page.getByTestId("wallpaper-page-Fun");
+    await expect(fun.getByText("Could not load the wallpapers")).toBeVisible();
+    await expect(page.getByTestId("error-notice").last()).toContainText(
+      "You are not connected to the internet",
+    );
+    await expect(page.getByText("No wallpapers found")).toHaveCount(0);
+    await judge(page, "wallpapers-offline-dark");
+    await context.setOffline(false);
+    await fun.getByRole("button", { name: "Try again" }).click();
+    await expect(fun.getByTestId("wallpaper-cell").first()).toBeVisible();
+  });
+
+  test("a tab chosen while another loads is loaded once that load ends, on a slow network", async ({
+    site,
+    page,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true, hasSeenWallpapersPromo: true });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await open(page, site, "/wallpapers");
+    await expect(
+      page.getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first(),
+    ).toBeVisible();
+    const sent = recordApi(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 1500,
+      downloadThroughput: 200_000,
+      uploadThroughput: 200_000,
+    });
+    // Two taps 60 ms apart, timed in the page itself.
+    await page.evaluate(async () => {
+      const tab = (name: string) =>
+        Array.from(document.querySelectorAll<HTMLElement>("ion-segment-button")).find(
+          (b) => b.textContent?.trim() === name,
+        )!;
+      tab("Nature").click();
+      await new Promise((r) => setTimeout(r, 60));
+      tab("Typography").click();
+    });
+    await expect(
+      page.getByTestId("wallpaper-grid-Typography").getByTestId("wallpaper-cell").first(),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    const tags = sent
+      .filter((r) => r.startsWith("GET /wallpapers/v2/paginated"))
+      .map((r) => r.split("tags=")[1]);
+    expect(tags).toEqual(["Nature", "Typography"]);
+    await cdp.detach();
   });
 });

@@ -86,6 +86,11 @@ export async function buildServer(
   if (!given.files) app.addHook("onClose", () => deps.files.close());
   await deps.files.ready();
 
+  // The journeys' fault hook, never in production (see testing/faults.ts).
+  if (process.env.TARVEL_TEST_FAULTS === "true" && config.nodeEnv !== "production") {
+    await (await import("./testing/faults.js")).registerTestFaults(app);
+  }
+
   // Before any route: validation, errors, CORS, headers, rate limits, "apikey", identity.
   await registerApiRules(app, deps);
   await registerCompression(app);

@@ -7,6 +7,7 @@ import { PreferenceStore } from "../core/PreferenceStore";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { shipContent } from "../content/testContent";
 import { MSG_UNKNOWN } from "../online/api/ApiClient";
+import { forgetShownNotices } from "../online/api/ErrorNotice";
 import { InspirationState } from "./InspirationState";
 import { CommunityPreview, WallpaperCarousel } from "./OnlineSections";
 
@@ -22,6 +23,7 @@ beforeEach(async () => {
   await shipContent(p);
   await PreferenceStore.open();
   messages = [];
+  forgetShownNotices();
   bindSnackbarHost(async (o) => {
     messages.push(String(o.message));
   });
@@ -101,5 +103,22 @@ describe("the community preview", () => {
       expect(screen.getByText("Twenty characters!!!...")).toBeTruthy();
       expect(screen.getAllByText("Unknown")).toHaveLength(2);
     }
+  });
+
+  it("a board that could not be read says so and offers to try again; page 0 is asked once", async () => {
+    p.http.answer({ status: 503, body: {} });
+    render(<CommunityPreview />);
+    await waitFor(() => expect(screen.getByTestId("community-failed")).toBeTruthy());
+    const asked = () => p.http.requests.filter((r) => r.url.includes("/community/posts?")).length;
+    // The holder's first read and the preview's share one request, so one notice.
+    expect(asked()).toBe(1);
+    expect(messages).toEqual([MSG_UNKNOWN]);
+    expect(screen.queryByText("No community posts yet")).toBeNull();
+    p.http.answer({ status: 200, body: { results: [post("p1", "Back again, alhamdulillah")] } });
+    await act(async () => {
+      fireEvent.click(screen.getByText("Try again"));
+    });
+    await waitFor(() => expect(screen.queryAllByTestId("post-preview")).toHaveLength(1));
+    expect(asked()).toBe(2);
   });
 });

@@ -10,6 +10,7 @@ import { openPostScreen } from "../online/community/navigation";
 import { openWallpaperPreview } from "../online/wallpapers/navigation";
 import { AppIcon } from "../ui/icons";
 import { NetworkAvatar } from "../ui/NetworkAvatar";
+import { LoadFailed } from "../online/api/LoadFailed";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
 import { postDate, previewText } from "./communityPreview";
 
@@ -89,6 +90,18 @@ export function CommunityPreview() {
   useEffect(() => {
     holder(CommunityState).fetchPosts(0).catch(ignoreApiError);
   }, []);
+  if (community.posts.length === 0 && community.firstPage === "failed") {
+    return (
+      <section className="community-empty" data-testid="community-failed" aria-label="Community">
+        <LoadFailed
+          what="the community posts"
+          onRetry={() => void community.fetchPosts(0).catch(ignoreApiError)}
+        />
+      </section>
+    );
+  }
+  // "No community posts yet" only after the board answered empty.
+  if (community.posts.length === 0 && community.firstPage === "loading") return null;
   if (community.posts.length === 0) {
     return (
       <section className="community-empty" data-testid="community-empty">

@@ -141,10 +141,10 @@ export const siteFeature: Feature = async (app, { config, database }) => {
             <img src="${picture}" alt="${card.name} card" />
             <div class="back">
               <div class="label">To</div>
-              <div class="name">${card.recipient}</div>
+              <div class="name" dir="auto">${card.recipient}</div>
               <div class="label">From</div>
-              <div class="name">${card.sender}</div>
-              <p class="message">${card.message}</p>
+              <div class="name" dir="auto">${card.sender}</div>
+              <p class="message" dir="auto">${card.message}</p>
             </div>
           </article>`,
         ),

@@ -137,15 +137,24 @@ describe("sign-in", () => {
     ).toBe(true);
   });
 
-  it("a failed user-record request keeps the user field as it was, though the identity service signed in", async () => {
+  it("a failed user-record request undoes the identity sign-in: no half sign-in is left", async () => {
     const auth = await start();
     p.http.fallback = { status: 500, body: {} };
     const ctx = closer();
     await auth.signInWithGoogle(ctx);
+    await flush();
     expect(auth.api.failureText).toBe(FAILURE_CREATE_USER);
-    expect(p.identity.currentUser()).not.toBeNull();
+    expect(p.identity.calls).toContain("signOut");
+    expect(p.identity.currentUser()).toBeNull();
     expect(auth.isSignedIn).toBe(false);
+    expect(store.getString("token")).toBe("");
     expect(ctx.closed).toBe(0);
+    // The next attempt signs in whole.
+    p.http.fallback = { status: 200, body: {} };
+    await auth.signInWithGoogle(ctx);
+    expect(auth.isSignedIn).toBe(true);
+    expect(p.identity.currentUser()).not.toBeNull();
+    expect(ctx.closed).toBe(1);
   });
 
   it("the sign-in listener stores the new user's ID token", async () => {

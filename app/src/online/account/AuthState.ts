@@ -195,13 +195,22 @@ export class AuthState extends ChangeNotifier {
     failureLine: string,
     failure: string,
   ): Promise<void> {
+    const p = platform();
     try {
       const user = await signIn();
-      await this.createOrEditUser(user.displayName);
+      try {
+        await this.createOrEditUser(user.displayName);
+      } catch (err) {
+        // Signed in without a user record nothing works (no name, every profile read a 404):
+        // the identity sign-in is undone, so the next attempt starts clean.
+        await p.identity.signOut().catch((e: unknown) => p.log.log(`sign-out failed: ${String(e)}`));
+        this.clearUser();
+        throw err;
+      }
       void showMessage(success);
       context.close();
     } catch (err) {
-      platform().log.log(failureLine + String(err));
+      p.log.log(failureLine + String(err));
       void showMessage(failure);
     }
   }

@@ -10,6 +10,7 @@ import { AuthState, type ViewContext } from "./AuthState";
 import { routeContext } from "./viewContext";
 import { SignInSheet } from "./SignInSheet";
 import "./account.css";
+import "../userText.css";
 
 export const PICK_LIMITS = { maxWidth: 300, maxHeight: 300, quality: 75 } as const;
 const NO_PICTURE = "/assets/images/user.png";
@@ -95,7 +96,8 @@ export function ProfileEditorSheet({ context }: { context: ViewContext }) {
         {!picked && <IonIcon src="/assets/icons/svg/edit.svg" aria-hidden="true" />}
       </button>
       <IonInput
-        className="tarvel-profile-name"
+        className="tarvel-profile-name tarvel-user-text"
+        dir="auto"
         aria-label="Name"
         placeholder="Name"
         fill="outline"

@@ -4,7 +4,9 @@
  *   const gate = useSignInGate();
  *   <IonButton onClick={() => gate(() => community.like(post))}>…</IonButton>
  *     // signed in: runs the action; signed out: opens the SignInSheet instead
+ *   gate(() => openEditor(), { resume: true }) // signed out: after a sign-in there, runs the action
  *   const openSignIn = useSignInSheet();      // () => void, opens the sheet
+ *   useSignInSheetThen()(() => reload());     // the same, with a call once it has closed
  *   const openProfile = useProfileSheet();    // () => void, opens the profile editor sheet
  *
  * The sheets' code loads when one is first opened.
@@ -61,15 +63,22 @@ function ProfileFrame({ onDismiss }: FrameProps) {
 
 /** Opens the SignInSheet as a bottom sheet. */
 export function useSignInSheet(): () => void {
+  const open = useSignInSheetThen();
+  return useCallback(() => open(), [open]);
+}
+
+/** Opens the SignInSheet; `onClosed` runs once it has closed, signed in or not. */
+export function useSignInSheetThen(): (onClosed?: () => void) => void {
   const [present, dismiss] = useIonModal(SignInFrame, { onDismiss: () => dismiss() });
   return useCallback(
-    () =>
+    (onClosed?: () => void) =>
       present({
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: "tarvel-auto-sheet",
         handle: true,
         htmlAttributes: { "aria-label": "Sign in" },
+        onDidDismiss: onClosed ? () => onClosed() : undefined,
       }),
     [present],
   );
@@ -91,13 +100,17 @@ export function useProfileSheet(): () => void {
   );
 }
 
-/** Runs the action when somebody is signed in, else opens the SignInSheet instead. */
-export function useSignInGate(): (action: () => void) => void {
+/**
+ * Runs the action when somebody is signed in, else opens the SignInSheet instead.
+ * With `resume`, a sign-in in that sheet goes on to the action (the composer the user asked for).
+ */
+export function useSignInGate(): (action: () => void, options?: { resume?: boolean }) => void {
   const auth = useHolderOnce(AuthState);
-  const openSignIn = useSignInSheet();
+  const openSignIn = useSignInSheetThen();
   return useCallback(
-    (action: () => void) => {
+    (action: () => void, options?: { resume?: boolean }) => {
       if (auth.isSignedIn) action();
+      else if (options?.resume) openSignIn(() => auth.isSignedIn && action());
       else openSignIn();
     },
     [auth, openSignIn],

@@ -190,17 +190,43 @@ describe("the failure table", () => {
     expect(p.log.lines).toContain("Failed to refresh token");
   });
 
-  it("a refresh that cannot reach the identity service keeps the sign-in", async () => {
-    p.identity.refreshError = new IdentityError("network-request-failed", "unreachable");
+  it.each([
+    ["answers 503", new IdentityError("http-503", "down", 503)],
+    ["answers 500", new IdentityError("internal", "fault", 500)],
+    ["is rate limited", new IdentityError("rate-limited", "slow down", 429)],
+    ["cannot be reached", new IdentityError("network-request-failed", "unreachable")],
+  ])("a refresh whose identity service %s keeps the sign-in and fails only this request", async (_, e) => {
+    p.identity.refreshError = e;
     p.http.fallback = status(401);
-    await expect(api.get("/ecards/user")).rejects.toBeInstanceOf(ApiError);
-    expect(view.notices).toEqual([MSG_UNVERIFIED]);
+    await expect(api.get("/ecards/user")).rejects.toMatchObject({ message: MSG_UNKNOWN });
+    expect(view.notices).toEqual([MSG_UNKNOWN]);
     expect(p.identity.calls).not.toContain("signOut");
+    expect(p.http.requests).toHaveLength(1);
+    expect(store.getString("token")).toBe("stored-token");
+    // The next request tries the renewal again, and goes through once it works.
+    p.identity.refreshError = null;
+    p.identity.refreshed = ["fresh-token"];
+    p.http.answer(status(401));
+    p.http.answer(ok({ results: [] }));
+    await expect(api.get("/ecards/user")).resolves.toMatchObject({ status: 200 });
+    expect(store.getString("token")).toBe("fresh-token");
+  });
+
+  it.each([
+    ["a second like", 409],
+    ["a like of one's own post", 403],
+    ["a search text that is too long", 400],
+    ["a record that is gone", 404],
+  ])("%s (%i) shows the operation's own failure text", async (_, code) => {
+    api.failureText = "Unable to like, if this is your own reply, that is the reason why it failed.";
+    p.http.answer(status(code));
+    await expect(api.post("/community/like", {})).rejects.toMatchObject({ kind: "status", status: code });
+    expect(view.notices).toEqual([api.failureText]);
   });
 
   it.each([
     ["a status of 500", status(500), "status"],
-    ["a status of 404", status(404), "status"],
+    ["a status of 503", status(503), "status"],
     ["a time-out", new TransportError("timeout", "timed out"), "timeout"],
     ["a transport error", new TransportError("network", "reset"), "network"],
   ] as const)("%s shows the unknown-error notice and rejects", async (_, answer, kind) => {

@@ -95,6 +95,19 @@ export function headerSet(token: string, apiKey: string = deployment().apiKey): 
   };
 }
 
+/** A 4xx answer other than 401: the request itself was refused (a second like, one's own post, a too long text). */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+/** A renewal failed without the identity service refusing the refresh token. */
+export function isTransientIdentityFailure(err: unknown): boolean {
+  if (!(err instanceof IdentityError)) return false;
+  if (err.code === "network-request-failed") return true;
+  const s = err.status;
+  return s !== undefined && (s >= 500 || s === 408 || s === 429);
+}
+
 interface Call {
   method: HttpMethod;
   url: string;
@@ -149,6 +162,15 @@ export class ApiClient {
 
   /** A new ID token from the identity service, stored under "token"; "" when nobody is signed in. */
   async refreshToken(): Promise<string> {
+    return (await this.renewToken()).token;
+  }
+
+  /**
+   * Renews the token. Only a refusal (the identity service answered 4xx, or
+   * nobody is signed in) ends the sign-in; a server fault, a time-out or a
+   * dropped connection keeps it, and the next request tries again.
+   */
+  private async renewToken(): Promise<{ token: string; transient: boolean }> {
     const p = platform();
     p.log.log("Refreshing token.....");
     try {
@@ -156,16 +178,12 @@ export class ApiClient {
       const token = user ? await p.identity.getIdToken(true) : null;
       const stored = token ?? "";
       this.prefs().setString(PrefKey.token, stored);
-      return stored;
+      return { token: stored, transient: false };
     } catch (err) {
       p.log.log("Failed to refresh token");
-      // Only a refresh the identity service refused ends the sign-in; one that
-      // could not reach it (a dropped connection) is tried again next time.
-      const refused = err instanceof IdentityError && err.code !== "network-request-failed";
-      if (refused || !(err instanceof IdentityError)) {
-        await p.identity.signOut().catch(() => undefined);
-      }
-      return "";
+      if (isTransientIdentityFailure(err)) return { token: "", transient: true };
+      await p.identity.signOut().catch(() => undefined);
+      return { token: "", transient: false };
     }
   }
 
@@ -177,8 +195,8 @@ export class ApiClient {
     if (!details) return;
     const minutes = Math.trunc((details.expirationTime - p.clock.now().getTime()) / 60_000);
     if (minutes < FRESH_MINUTES) {
-      const token = await this.refreshToken();
-      this.prefs().setString(PrefKey.token, token);
+      // A renewal stores its token; one that failed leaves the stored token as it was.
+      await this.renewToken();
     }
   }
 
@@ -253,13 +271,19 @@ export class ApiClient {
       kind = "offline";
       message = MSG_OFFLINE;
     } else if (failure.response?.status === 401) {
+      let transient = false;
       if (!repeat) {
-        await this.refreshToken();
+        transient = (await this.renewToken()).transient;
         const token = this.prefs().getString(PrefKey.token) ?? "";
-        if (token !== "") return this.run<T>(call, true);
+        if (!transient && token !== "") return this.run<T>(call, true);
       }
-      kind = "unauthorized";
-      message = MSG_UNVERIFIED;
+      // A renewal that could not reach the identity service is no verdict on the sign-in.
+      kind = transient ? "status" : "unauthorized";
+      message = transient ? MSG_UNKNOWN : MSG_UNVERIFIED;
+    } else if (isRefusal(failure.response?.status)) {
+      // The server understood and said no: the operation's own text says why.
+      kind = "status";
+      message = this.failureText;
     } else {
       kind = failure.transport ? failure.transport.kind : "status";
       message = MSG_UNKNOWN;

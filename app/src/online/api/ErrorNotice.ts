@@ -36,8 +36,23 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
-/** Shown over whatever screen is on top; with no snackbar host nothing is shown. */
-export function showErrorNotice(message: string): void {
+/** Failures this close together come from one cause (the network went, the server stopped). */
+const TOGETHER_MS = 2000;
+let lastShown: { message: string; at: number } | null = null;
+
+/** For tests: the next notice shows whatever was shown before. */
+export function forgetShownNotices(): void {
+  lastShown = null;
+}
+
+/**
+ * Shown over whatever screen is on top; with no snackbar host nothing is shown.
+ * Requests that fail together (every section of a screen, offline) give one
+ * notice, not a queue of the same text.
+ */
+export function showErrorNotice(message: string, now: number = Date.now()): void {
+  if (lastShown && lastShown.message === message && now - lastShown.at < TOGETHER_MS) return;
+  lastShown = { message, at: now };
   ensureStyle();
   void showSnackbar(errorNoticeToast(message)).catch(() => undefined);
 }

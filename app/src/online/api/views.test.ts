@@ -40,12 +40,12 @@ describe("ErrorNotice and showMessage", () => {
 
   it("both go through the app's snackbar host; one asked for before the host is there waits for it", async () => {
     const shown: ToastOptions[] = [];
-    showErrorNotice("early");
+    showErrorNotice("early", 0);
     expect(shown).toEqual([]);
     bindSnackbarHost(async (o) => {
       shown.push(o);
     });
-    showErrorNotice("lost");
+    showErrorNotice("lost", 10_000);
     await showMessage("done");
     await new Promise((r) => setTimeout(r, 0));
     expect(shown.map((o) => [o.message, o.duration, o.color])).toEqual([
@@ -54,5 +54,20 @@ describe("ErrorNotice and showMessage", () => {
       ["done", 4000, "primary"],
     ]);
     expect(document.getElementById("tarvel-error-notice-style")?.textContent).toContain("#F44336");
+  });
+
+  it("the same text from failures that come together is shown once", async () => {
+    const shown: unknown[] = [];
+    bindSnackbarHost(async (o) => {
+      shown.push(o.message);
+    });
+    showErrorNotice("offline", 100_000);
+    showErrorNotice("offline", 100_500);
+    showErrorNotice("other", 101_000);
+    // Later, the same failure again is news.
+    showErrorNotice("offline", 104_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown).toEqual(["offline", "other", "offline"]);
   });
 });

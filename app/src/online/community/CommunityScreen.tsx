@@ -1,10 +1,19 @@
 import { useEffect } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { useHolder } from "../../core/state";
 import { platform } from "../../platform/slot";
 import { VirtualList } from "../../ui/VirtualList";
 import { useSignInGate } from "../account/signInGate";
+import { LoadFailed } from "../api/LoadFailed";
 import { CommunityState, ignoreApiError } from "./CommunityState";
 import { useEditorSheet } from "./EditorSheets";
 import { EntryFooter } from "./EntryFooter";
@@ -23,7 +32,7 @@ export default function CommunityScreen() {
     community.refresh().catch(ignoreApiError);
   }, [community]);
 
-  const create = () => gate(() => openEditor({ kind: "post", post: null }));
+  const create = () => gate(() => openEditor({ kind: "post", post: null }), { resume: true });
 
   const [loadingMore, loadMore] = useLoadMore(async () => {
     platform().log.log("Reached the end of scroll");
@@ -89,6 +98,12 @@ export default function CommunityScreen() {
               </>
             }
           />
+        ) : community.firstPage === "failed" ? (
+          <LoadFailed what="the posts" onRetry={() => void community.refresh().catch(ignoreApiError)} />
+        ) : community.firstPage === "loading" ? (
+          <div className="tarvel-empty">
+            <IonSpinner name="crescent" aria-label="Loading posts" />
+          </div>
         ) : (
           <div className="tarvel-empty">
             <IonIcon className="tarvel-rise" src="/assets/icons/svg/comments-2.svg" aria-hidden="true" />

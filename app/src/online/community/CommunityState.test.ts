@@ -123,6 +123,25 @@ describe("paging of posts", () => {
     expect(c.posts.map((x) => x.id)).toEqual(["p1", "p2", "p3"]);
   });
 
+  it("page 0 asked while it is on its way shares that request; the outcome tells failed from empty", async () => {
+    p = installTestPlatform();
+    PreferenceStore.resetForTests();
+    resetHolders();
+    await PreferenceStore.open();
+    const open = holdAnswers();
+    p.http.answer({ status: 503, body: {} });
+    const c = new CommunityState();
+    const screen = c.refresh().catch((e: unknown) => e);
+    expect(c.firstPage).toBe("loading");
+    await open();
+    expect(await screen).toBeInstanceOf(ApiError);
+    expect(paths()).toEqual(["GET /api/v1/community/posts?limit=10&page=0"]);
+    expect(c.firstPage).toBe("failed");
+    p.http.answer(page());
+    await c.refresh();
+    expect([c.firstPage, c.posts.length, p.http.requests.length]).toEqual(["loaded", 0, 2]);
+  });
+
   it("reads a post of a member whose record is gone, with null name and picture", async () => {
     const c = await start(ok({ results: [{ ...post(1), name: null, username: null, image: null }] }));
     expect(c.posts[0]).toMatchObject({ name: null, username: null });
@@ -249,6 +268,23 @@ describe("edit, like, report and delete apply to the record with their id", () =
     await c.deleteContent("r2", false);
     expect(paths().at(-1)).toBe("DELETE /api/v1/community/delete?isPost=false&id=r2");
     expect(c.replies.map((r) => [r.id, r.content])).toEqual([["r1", "Edited reply text"]]);
+  });
+
+  it("a post this user liked shows as liked and a second tap sends nothing; a 409 teaches it too", async () => {
+    const c = await start(page(1, 2));
+    p.identity.user = { uid: "u1", displayName: "A", email: null, providerId: PROVIDER_ID.google };
+    p.http.answer(ok({ likes: 1 }));
+    await c.like("p1", true);
+    expect(c.hasLiked("p1", p.identity.user)).toBe(true);
+    await c.like("p1", true);
+    expect(paths().filter((x) => x.startsWith("POST"))).toHaveLength(1);
+    // Liked from another device: the backend's 409 is shown once, then the heart stays given.
+    p.http.answer({ status: 409, body: { message: "You already liked this post", code: "already-liked" } });
+    await expect(c.like("p2", true)).rejects.toBeInstanceOf(ApiError);
+    expect(c.hasLiked("p2", p.identity.user)).toBe(true);
+    // Another member on this device has given nothing yet.
+    expect(c.hasLiked("p1", { ...p.identity.user, uid: "u2" })).toBe(false);
+    expect(c.hasLiked("p1", null)).toBe(false);
   });
 
   it("a refused like (own post) changes nothing and rejects", async () => {

@@ -16,6 +16,7 @@
  * rejects with the ApiError.
  */
 import { ChangeNotifier } from "../../core/state";
+import { PreferenceStore } from "../../core/PreferenceStore";
 import { platform } from "../../platform/slot";
 import type { IdentityUser } from "../../platform/identity";
 import { ApiClient, ApiError } from "../api/ApiClient";
@@ -33,6 +34,9 @@ export const FAILURE_REPORT =
   "unable to report, if this is your own reply, that is the reason why it failed.";
 export const FAILURE_DELETE = "Unable to delete, please try again later!";
 export const MSG_EMPTY_POST = "Post cannot be empty";
+
+const likedKey = (uid: string) => `communityLiked.${uid}`;
+const MAX_LIKED = 2000;
 
 /** Refused before any request: the text is empty once trimmed. */
 export class EmptyPostError extends Error {
@@ -61,13 +65,51 @@ export class CommunityState extends ChangeNotifier {
   /** The last posts page requested. */
   postsPage = 0;
 
+  /**
+   * How the last read of page 0 went: "loading" until it ends, "failed" when it
+   * did (the screens then offer "Try again", never "nothing yet"), "loaded" after
+   * an answer, also an empty one.
+   */
+  firstPage: "loading" | "loaded" | "failed" = "loading";
+  private firstPageInFlight: Promise<void> | null = null;
+
   constructor() {
     super();
     // The board is read once when the holder is first used; its failure was shown by the client.
     this.fetchPosts(0).catch(ignoreApiError);
   }
 
-  async fetchPosts(page: number): Promise<void> {
+  /** Page 0 asked for while it is on its way shares that request: one answer, one notice. */
+  fetchPosts(page: number): Promise<void> {
+    if (page !== 0) return this.fetchPage(page).then(() => undefined);
+    if (this.firstPageInFlight) return this.firstPageInFlight;
+    if (this.firstPage !== "loading") {
+      this.firstPage = "loading";
+      this.notifyListeners();
+    }
+    const run = this.fetchPage(0).then(
+      (decoded) => {
+        // An answer that is not a board cannot be read: that is no empty board either.
+        this.firstPage = decoded ? "loaded" : "failed";
+        this.notifyListeners();
+      },
+      (err: unknown) => {
+        this.firstPage = "failed";
+        this.notifyListeners();
+        throw err;
+      },
+    );
+    this.firstPageInFlight = run;
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.firstPageInFlight === run) this.firstPageInFlight = null;
+      });
+    return run;
+  }
+
+  /** False when the answer was not a list of posts. */
+  private async fetchPage(page: number): Promise<boolean> {
     this.api.failureText = FAILURE_LOAD_POSTS;
     const r = await this.api.get(`/community/posts?limit=${this.postsPageSize}&page=${page}`);
     let posts: CommunityPost[];
@@ -75,16 +117,17 @@ export class CommunityState extends ChangeNotifier {
       posts = decodeList(r.data, decodePost);
     } catch (err) {
       platform().log.log("unable to load posts: " + String(err));
-      return;
+      return false;
     }
     this.posts = page === 0 ? posts : appendNew(this.posts, posts);
     this.notifyListeners();
+    return true;
   }
 
   /** Asks for the page after the last one requested; a failure still counts as asked. */
   async loadNextPage(): Promise<void> {
     this.postsPage += 1;
-    await this.fetchPosts(this.postsPage);
+    await this.fetchPage(this.postsPage);
   }
 
   /** Back to the first page. */
@@ -137,12 +180,43 @@ export class CommunityState extends ChangeNotifier {
     this.update(id, isPost, (e) => (isPost ? { ...e, post: text } : { ...e, content: text }));
   }
 
+  /**
+   * Whether this user has liked the record on this device: a second tap sends
+   * nothing. The board does not say who liked what, so a like from another
+   * device is learnt from the backend's 409 the first time it is tried here.
+   */
+  hasLiked(id: string, user: IdentityUser | null): boolean {
+    return user !== null && this.likedIds(user.uid).includes(id);
+  }
+
   async like(id: string, isPost: boolean): Promise<void> {
+    const user = platform().identity.currentUser();
+    if (user && this.likedIds(user.uid).includes(id)) return;
     this.api.failureText = FAILURE_LIKE;
-    const r = await this.api.post<{ likes?: unknown }>("/community/like", { id, isPost });
+    let r;
+    try {
+      r = await this.api.post<{ likes?: unknown }>("/community/like", { id, isPost });
+    } catch (err) {
+      if (user && err instanceof ApiError && err.status === 409) this.rememberLike(user.uid, id);
+      throw err;
+    }
     const likes = r.data.likes;
     if (typeof likes !== "number") throw new TypeError('"likes" is not a number');
+    if (user) this.rememberLike(user.uid, id);
     this.update(id, isPost, (e) => ({ ...e, likes: Math.trunc(likes) }));
+  }
+
+  private likedIds(uid: string): string[] {
+    return PreferenceStore.current()?.getStringList(likedKey(uid)) ?? [];
+  }
+
+  private rememberLike(uid: string, id: string): void {
+    const store = PreferenceStore.current();
+    const ids = this.likedIds(uid);
+    if (!store || ids.includes(id)) return;
+    // The newest likes are what a reader meets on the board; a long-gone one may be forgotten.
+    store.setStringList(likedKey(uid), [...ids, id].slice(-MAX_LIKED));
+    this.notifyListeners();
   }
 
   async report(id: string, isPost: boolean): Promise<void> {

@@ -2,9 +2,11 @@ import { useCallback, useRef, useState } from "react";
 import { IonButton, IonIcon, IonSpinner, IonTextarea, useIonModal } from "@ionic/react";
 import { showMessage } from "../../core/handles";
 import { useHolderOnce } from "../../core/state";
+import { PreferenceStore } from "../../core/PreferenceStore";
 import { ApiError } from "../api/ApiClient";
 import { CommunityState, EmptyPostError, type CommunityPost, type CommunityReply } from "./CommunityState";
 import "../account/sheets.css";
+import "../userText.css";
 import "./community.css";
 
 export const MAX_TEXT = 500;
@@ -18,10 +20,51 @@ export function submitDisabled(kind: "post" | "reply", working: string): boolean
 
 /** Starts a sheet's operation without waiting; an empty text is told, a failed request was shown by the client. */
 function start(op: Promise<void>): void {
-  op.catch((err: unknown) => {
+  void settle(op);
+}
+
+/** Whether the operation succeeded; an empty text is told, a failed request was shown by the client. */
+async function settle(op: Promise<void>): Promise<boolean> {
+  try {
+    await op;
+    return true;
+  } catch (err) {
     if (err instanceof EmptyPostError) void showMessage(err.message);
     else if (!(err instanceof ApiError)) throw err;
+    return false;
+  }
+}
+
+/**
+ * What was typed in a sheet is kept until it was sent: a failed request leaves
+ * the sheet open with its text, and a draft survives a reload.
+ */
+export const draftKey = (target: Target): string =>
+  target.kind === "post"
+    ? target.post
+      ? `communityDraft.edit.post.${target.post.id}`
+      : "communityDraft.post"
+    : target.reply
+      ? `communityDraft.edit.reply.${target.reply.id}`
+      : `communityDraft.reply.${target.postId}`;
+
+function useDraft(target: Target): [string | undefined, (text: string) => void, () => void] {
+  const key = draftKey(target);
+  const [saved] = useState(() => {
+    const t = PreferenceStore.current()?.getString(key);
+    return t ? t : undefined;
   });
+  const write = useCallback(
+    (text: string) => {
+      const store = PreferenceStore.current();
+      if (!store) return;
+      if (text === "") store.remove(key);
+      else store.setString(key, text);
+    },
+    [key],
+  );
+  const forget = useCallback(() => PreferenceStore.current()?.remove(key), [key]);
+  return [saved, write, forget];
 }
 
 /** A filled button across the screen; off while disabled or while its own action runs. */
@@ -60,7 +103,7 @@ interface EditorFrameProps {
   hint: string;
   value: string;
   onChange: (text: string) => void;
-  submit: { label: string; disabled: boolean; action: () => void };
+  submit: { label: string; disabled: boolean; action: () => void | Promise<void> };
   deletion?: { label: string; action: () => void };
 }
 
@@ -72,7 +115,8 @@ function EditorFrame({ icon, title, hint, value, onChange, submit, deletion }: E
         {title.toUpperCase()}
       </h2>
       <IonTextarea
-        className="tarvel-editor-field"
+        className="tarvel-editor-field tarvel-user-text"
+        dir="auto"
         aria-label={hint}
         placeholder={hint}
         fill="outline"
@@ -95,7 +139,8 @@ function EditorFrame({ icon, title, hint, value, onChange, submit, deletion }: E
 
 export function PostEditorSheet({ post, close }: { post: CommunityPost | null; close: () => void }) {
   const community = useHolderOnce(CommunityState);
-  const [working, setWorking] = useState(post?.post ?? "");
+  const [draft, saveDraft, forgetDraft] = useDraft({ kind: "post", post });
+  const [working, setWorking] = useState(draft ?? post?.post ?? "");
   const edit = post !== null;
   return (
     <EditorFrame
@@ -103,12 +148,20 @@ export function PostEditorSheet({ post, close }: { post: CommunityPost | null; c
       title={edit ? "Edit post" : "Create post"}
       hint="Start writing here..."
       value={working}
-      onChange={setWorking}
+      onChange={(t) => {
+        setWorking(t);
+        saveDraft(t);
+      }}
       submit={{
         label: edit ? "Edit post" : "Create post",
         disabled: submitDisabled("post", working),
-        action: () => {
-          start(edit ? community.editContent(post.id, true, working) : community.createPost(working));
+        // The sheet closes once the post is on the board; a failure keeps the text here.
+        action: async () => {
+          const sent = await settle(
+            edit ? community.editContent(post.id, true, working) : community.createPost(working),
+          );
+          if (!sent) return;
+          forgetDraft();
           close();
         },
       }}
@@ -117,6 +170,7 @@ export function PostEditorSheet({ post, close }: { post: CommunityPost | null; c
           ? {
               label: "Delete post",
               action: () => {
+                forgetDraft();
                 start(community.deleteContent(post.id, true));
                 close();
               },
@@ -137,9 +191,10 @@ export function ReplyEditorSheet({
   close: () => void;
 }) {
   const community = useHolderOnce(CommunityState);
+  const [draft, saveDraft, forgetDraft] = useDraft({ kind: "reply", postId, reply });
   // The working text starts empty in both modes; an edit shows the old text until it is changed.
-  const [working, setWorking] = useState("");
-  const [touched, setTouched] = useState(false);
+  const [working, setWorking] = useState(draft ?? "");
+  const [touched, setTouched] = useState(draft !== undefined);
   const edit = reply !== null;
   return (
     <EditorFrame
@@ -150,14 +205,17 @@ export function ReplyEditorSheet({
       onChange={(t) => {
         setTouched(true);
         setWorking(t);
+        saveDraft(t);
       }}
       submit={{
         label: "Reply",
         disabled: submitDisabled("reply", working),
-        action: () => {
-          start(
+        action: async () => {
+          const sent = await settle(
             edit ? community.editContent(reply.id, false, working) : community.createReply(working, postId),
           );
+          if (!sent) return;
+          forgetDraft();
           close();
         },
       }}
@@ -166,6 +224,7 @@ export function ReplyEditorSheet({
           ? {
               label: "Delete Reply",
               action: () => {
+                forgetDraft();
                 start(community.deleteContent(reply.id, false));
                 close();
               },

@@ -1,3 +1,4 @@
+import { useIonAlert } from "@ionic/react";
 import { showMessage } from "../../core/handles";
 import { useHolder } from "../../core/state";
 import { AuthState } from "../account/AuthState";
@@ -13,6 +14,7 @@ type Props =
 export function EntryFooter({ kind, entry, gate, onEdit }: Props) {
   const community = useHolder(CommunityState);
   const auth = useHolder(AuthState);
+  const [presentAlert] = useIonAlert();
   const isPost = kind === "post";
   const prefix = isPost ? "" : "reply-";
   return (
@@ -23,7 +25,24 @@ export function EntryFooter({ kind, entry, gate, onEdit }: Props) {
         label={entry.reported ? "Reported" : `Report this ${kind}`}
         text={entry.reported ? (isPost ? "reported" : "Reported") : "report"}
         disabled={entry.reported}
-        onClick={() => gate(() => community.report(entry.id, isPost).catch(ignoreApiError))}
+        onClick={() =>
+          gate(
+            () =>
+              // A report cannot be taken back: it is asked for once more.
+              void presentAlert({
+                header: `Report this ${kind}?`,
+                message: `Report it if it breaks the community's rules. A report cannot be taken back.`,
+                buttons: [
+                  { text: "Cancel", role: "cancel" },
+                  {
+                    text: "Report",
+                    role: "destructive",
+                    handler: () => void community.report(entry.id, isPost).catch(ignoreApiError),
+                  },
+                ],
+              }),
+          )
+        }
       />
       {!isPost && <span style={{ width: 16 }} />}
       <FooterAction
@@ -31,6 +50,7 @@ export function EntryFooter({ kind, entry, gate, onEdit }: Props) {
         label={`Like, ${entry.likes} likes`}
         text={String(entry.likes)}
         testId={`${prefix}like`}
+        pressed={community.hasLiked(entry.id, auth.user)}
         onClick={() => gate(() => community.like(entry.id, isPost).catch(ignoreApiError))}
       />
       <span className="tarvel-footer-space" />

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { deployment } from "../../core/deployment";
+import "../userText.css";
 import "./community.css";
 
 const MONTH = new Intl.DateTimeFormat("en-US", { month: "long" });
@@ -72,14 +73,20 @@ export function PostCard({
       <div className="tarvel-post-author">
         <Avatar key={image ?? ""} path={image} />
         <div>
-          <div className="tarvel-post-name">{name || "Unknown"}</div>
+          <div className="tarvel-post-name tarvel-user-text" dir="auto">
+            {name || "Unknown"}
+          </div>
           <div className="tarvel-post-meta">
-            <span className="tarvel-post-username">{username || "Unknown"}</span>
+            <span className="tarvel-post-username tarvel-user-text" dir="auto">
+              {username || "Unknown"}
+            </span>
             <span className="tarvel-post-date">{formatPostDate(createdAt)}</span>
           </div>
         </div>
       </div>
-      <p className="tarvel-post-text">{limitText(text, characterLimit)}</p>
+      <p className="tarvel-post-text tarvel-user-text" dir="auto">
+        {limitText(text, characterLimit)}
+      </p>
     </>
   );
   return (
@@ -103,6 +110,7 @@ export function FooterAction({
   disabled,
   onClick,
   testId,
+  pressed,
 }: {
   icon: string;
   label: string;
@@ -110,12 +118,15 @@ export function FooterAction({
   disabled?: boolean;
   onClick: () => void;
   testId?: string;
+  /** For a toggle such as the heart: whether it is on. */
+  pressed?: boolean;
 }) {
   return (
     <button
       type="button"
       className="tarvel-footer-action"
       aria-label={label}
+      aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
       data-testid={testId}

@@ -1,11 +1,12 @@
 import { useEffect, useRef } from "react";
 import { useParams } from "react-router-dom";
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { useHolder } from "../../core/state";
 import { appNavigator } from "../../core/handles";
 import { VirtualList } from "../../ui/VirtualList";
 import { useSignInGate } from "../account/signInGate";
+import { LoadFailed } from "../api/LoadFailed";
 import { CommunityState, ignoreApiError } from "./CommunityState";
 import { useEditorSheet } from "./EditorSheets";
 import { useLoadMore } from "./useLoadMore";
@@ -45,7 +46,7 @@ export default function PostScreen() {
     await community.fetchReplies(id, page.current);
   });
 
-  const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }));
+  const addReply = () => gate(() => openEditor({ kind: "reply", postId: id, reply: null }), { resume: true });
   // Until this post's first page arrives the list still holds another post's replies.
   const replies = community.repliesPostId === id ? community.replies : [];
 
@@ -60,6 +61,14 @@ export default function PostScreen() {
         username={post.username}
         characterLimit={HEADER_LIMIT}
       />
+    </div>
+  ) : community.firstPage === "loading" ? (
+    <div className="tarvel-post-header tarvel-empty">
+      <IonSpinner name="crescent" aria-label="Loading the post" />
+    </div>
+  ) : community.firstPage === "failed" ? (
+    <div className="tarvel-post-header">
+      <LoadFailed what="the post" onRetry={() => void community.refresh().catch(ignoreApiError)} />
     </div>
   ) : (
     <div className="tarvel-post-header tarvel-empty">

@@ -4,6 +4,7 @@ import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { ApiClient } from "../api/ApiClient";
 import { useSignInGate } from "../account/signInGate";
+import { LoadFailed } from "../api/LoadFailed";
 import { FAILURE_CATEGORIES, decodeCategories, type EcardCategory } from "./ecards";
 import { useScreenRequest } from "./useRequest";
 import "./ecards.css";
@@ -14,7 +15,7 @@ export const templatesRoute = (c: EcardCategory) => `/ecards/templates/${c.id}`;
 export default function EcardCategoriesScreen() {
   const [api] = useState(() => new ApiClient());
   const gate = useSignInGate();
-  const [outcome] = useScreenRequest(async () => {
+  const [outcome, again] = useScreenRequest(async () => {
     api.failureText = FAILURE_CATEGORIES;
     const r = await api.get(`${api.baseUrl}/ecards/categories`);
     return decodeCategories(r.data);
@@ -32,10 +33,15 @@ export default function EcardCategoriesScreen() {
         }
       />
       <IonContent className="ion-padding">
-        {outcome.state === "failed" && <p className="tarvel-ecard-failed">Something went wrong!</p>}
+        {outcome.state === "failed" && <LoadFailed what="the e-card categories" onRetry={again} />}
         {outcome.state === "done" &&
           (!outcome.data ? (
             <p>{"Something unexpected happened! " + JSON.stringify(outcome.data)}</p>
+          ) : outcome.data.length === 0 ? (
+            <div className="tarvel-ecard-nothing" data-testid="no-categories">
+              <IonIcon src="/assets/icons/svg/folder-slash.svg" aria-hidden="true" />
+              <p>There are no e-card categories yet.</p>
+            </div>
           ) : (
             <ul className="tarvel-ecard-categories">
               {outcome.data.map((c, i) => (

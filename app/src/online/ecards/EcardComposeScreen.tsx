@@ -22,6 +22,7 @@ import type { ComposeState } from "./EcardTemplatesScreen";
 import { signInAfterBack } from "./signInAfterBack";
 import type { PreviewState } from "./EcardPreviewScreen";
 import { heroTag, landHero } from "./hero";
+import "../userText.css";
 import "./ecards.css";
 
 export const MSG_FILL_PREVIEW = "Please fill in the recipient, sender and message";
@@ -140,6 +141,8 @@ export default function EcardComposeScreen() {
                     label={label}
                     labelPlacement="floating"
                     fill="outline"
+                    className="tarvel-user-text"
+                    dir="auto"
                     maxlength={100}
                     value={texts[f]}
                     onIonInput={(e) => change(f, String(e.detail.value ?? ""))}
@@ -150,6 +153,8 @@ export default function EcardComposeScreen() {
                   labelPlacement="floating"
                   fill="outline"
                   rows={4}
+                  className="tarvel-user-text"
+                  dir="auto"
                   maxlength={2000}
                   value={texts.message}
                   onIonInput={(e) => change("message", String(e.detail.value ?? ""))}

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { appNavigator } from "../../core/handles";
 import { FlipAnimation } from "./motion";
+import "../userText.css";
 import "./ecards.css";
 
 export interface PreviewState {
@@ -57,10 +58,16 @@ export default function EcardPreviewScreen() {
                 // Turned once more by half a turn, so the back reads the right way round.
                 <div className="tarvel-ecard-back" style={{ transform: "rotateY(180deg)" }}>
                   <span className="tarvel-ecard-label">To:</span>
-                  <p>{card.recipient}</p>
+                  <p className="tarvel-user-text" dir="auto">
+                    {card.recipient}
+                  </p>
                   <span className="tarvel-ecard-label">From:</span>
-                  <p>{card.sender}</p>
-                  <p className="tarvel-ecard-message">{card.message}</p>
+                  <p className="tarvel-user-text" dir="auto">
+                    {card.sender}
+                  </p>
+                  <p className="tarvel-ecard-message" dir="auto">
+                    {card.message}
+                  </p>
                 </div>
               ) : (
                 <img className="tarvel-ecard-front" src={card.pictureUrl} alt="The card's picture" />

@@ -2,18 +2,29 @@ import { useState } from "react";
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
 import { showMessage } from "../../core/handles";
+import { holder, useHolder } from "../../core/state";
+import { AuthState } from "../account/AuthState";
+import { useSignInSheetThen } from "../account/signInGate";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { VirtualList } from "../../ui/VirtualList";
 import { FAILURE_DELETE, FAILURE_SENT, decodeSentCards, ecardPictureUrl } from "./ecards";
 import { shareEcardLink } from "./EcardComposeScreen";
 import { useScreenRequest } from "./useRequest";
+import "../userText.css";
 import "./ecards.css";
 
 /** The cards this user created: share a link again or delete one. */
 export default function SentEcardsScreen() {
   const [api] = useState(() => new ApiClient());
+  const auth = useHolder(AuthState);
+  const openSignIn = useSignInSheetThen();
   const [loading, setLoading] = useState(true);
   const [outcome, again] = useScreenRequest(async () => {
+    // Signed out (here after a reload, or signed out meanwhile) there is nothing to ask for.
+    if (!holder(AuthState).isSignedIn) {
+      setLoading(false);
+      return [];
+    }
     setLoading(true);
     try {
       api.failureText = FAILURE_SENT;
@@ -40,7 +51,15 @@ export default function SentEcardsScreen() {
     <IonPage className="tarvel-online">
       <PageHeader title="Sent cards" back="/ecards" />
       <IonContent scrollY={false}>
-        {outcome.state === "failed" ? (
+        {!auth.isSignedIn ? (
+          <div className="tarvel-ecard-nothing" data-testid="sent-signed-out">
+            <IonIcon src="/assets/icons/svg/emails.svg" aria-hidden="true" />
+            <p>Sign in to see the cards you sent.</p>
+            <IonButton onClick={() => openSignIn(() => holder(AuthState).isSignedIn && again())}>
+              Sign in
+            </IonButton>
+          </div>
+        ) : outcome.state === "failed" ? (
           <p className="ion-padding">
             {"Unable to fetch ecards " +
               (outcome.error instanceof Error ? outcome.error.message : String(outcome.error))}
@@ -63,8 +82,13 @@ export default function SentEcardsScreen() {
                 style={{ animationDelay: `${Math.min(i, 8) * 60}ms` }}
               >
                 <img src={ecardPictureUrl(c.name, c.preview_image)} alt="" />
-                <p className="tarvel-sent-message">{c.message}</p>
-                <p className="tarvel-sent-to">{"sent to: " + c.recipient_name}</p>
+                <p className="tarvel-sent-message tarvel-user-text" dir="auto">
+                  {c.message}
+                </p>
+                <p className="tarvel-sent-to">
+                  {"sent to: "}
+                  <bdi className="tarvel-user-text">{c.recipient_name}</bdi>
+                </p>
                 <div className="tarvel-sent-actions">
                   <IonButton
                     fill="clear"

@@ -17,6 +17,7 @@ import {
 import { useHolder } from "../../core/state";
 import { platform } from "../../platform/slot";
 import { WALLPAPER_CATEGORIES, WallpapersState, type WallpaperCategoryName } from "./WallpapersState";
+import { LoadFailed } from "../api/LoadFailed";
 import { WallpaperGrid } from "./WallpaperGrid";
 import { WallpaperSearchSheet } from "./WallpaperSearchSheet";
 import { openWallpaperPreview } from "./navigation";
@@ -156,9 +157,12 @@ export default function WallpapersScreen() {
                       void walls.fetchCategory(tab);
                     }}
                   />
+                ) : !visited.has(name) || (walls.loading && name === tab) ? null : walls.outcome(name) ===
+                  "failed" ? (
+                  <LoadFailed what="the wallpapers" onRetry={() => void walls.fetchCategory(name)} />
                 ) : (
-                  visited.has(name) &&
-                  !(walls.loading && name === tab) && (
+                  // "None found" only after an answer said so.
+                  walls.outcome(name) === "loaded" && (
                     <div className="tarvel-wall-empty">
                       <IonIcon src="/assets/icons/svg/image-slash.svg" aria-hidden="true" />
                       <p>No wallpapers found</p>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { resetHolders } from "../../core/state";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing";
@@ -64,21 +64,52 @@ describe("fetchCategory", () => {
     ]);
   });
 
-  it("drops, not queues, a second category request while one loads", async () => {
+  it("a category asked for while another loads is asked for once that load ends; only the newest", async () => {
+    const w = await start();
+    let open!: () => void;
+    p.http.gate = new Promise((r) => (open = r));
+    p.http.answer(page("a"), page("t"));
+    const first = w.fetchCategory("Nature");
+    await flush();
+    expect(w.loading).toBe(true);
+    // Quick tab changes: Fun, then Typography, while Nature loads.
+    await w.fetchCategory("Fun");
+    await w.fetchCategory("Typography");
+    expect(p.http.requests).toHaveLength(1);
+    open();
+    await first;
+    await vi.waitFor(() => expect(w.list("Typography").map((x) => x.id)).toEqual(["t"]));
+    expect(p.http.requests.map((r) => r.url.split("tags=")[1])).toEqual(["Nature", "Typography"]);
+    expect([w.loading, w.start("Fun"), w.outcome("Fun"), w.outcome("Typography")]).toEqual([
+      false,
+      0,
+      "none",
+      "loaded",
+    ]);
+  });
+
+  it("the tab that is loading asked for again (its end reached meanwhile) is served by that load", async () => {
     const w = await start();
     let open!: () => void;
     p.http.gate = new Promise((r) => (open = r));
     p.http.answer(page("a"));
     const first = w.fetchCategory("Latest");
     await flush();
-    expect(w.loading).toBe(true);
     await w.fetchCategory("Fun");
+    await w.fetchCategory("Latest");
     open();
     await first;
     await flush();
     expect(p.http.requests).toHaveLength(1);
-    expect(w.loading).toBe(false);
-    expect(w.start("Fun")).toBe(0);
+  });
+
+  it("a failed page is told apart from an empty one", async () => {
+    const w = await start();
+    p.http.answer({ status: 503, body: {} }, { status: 200, body: { results: [] } });
+    await w.fetchCategory("Fun");
+    expect([w.outcome("Fun"), w.list("Fun").length]).toEqual(["failed", 0]);
+    await w.fetchCategory("Fun");
+    expect([w.outcome("Fun"), w.list("Fun").length]).toEqual(["loaded", 0]);
   });
 
   it("a failed page keeps the list and the page, and clears the flag, so the same page is asked again", async () => {

@@ -3,7 +3,7 @@
  *
  *   const walls = useHolder(WallpapersState);
  *   walls.list("Latest");                  // what was loaded so far
- *   await walls.fetchCategory("Trending"); // the next page of that tab; dropped while another loads
+ *   await walls.fetchCategory("Trending"); // the next page of that tab; while another loads, asked after it
  *   await walls.fetchWallpaperPage("Nature", 0, 50, "created_at");   // one page, for the search
  *   const r = await walls.like(id);        // { status, message, likes }: show message, take likes on 200
  *   await walls.largePreview(id);          // { url, likes }
@@ -85,18 +85,28 @@ interface CategoryList {
   items: Wallpaper[];
   /** The next page to ask for. */
   start: number;
+  /** How its last page request went: "none" before any, "failed" until one succeeds again. */
+  outcome: "none" | "loaded" | "failed";
 }
 
 export class WallpapersState extends ChangeNotifier {
   readonly api = new ApiClient();
   /** One category page at a time; a second request meanwhile is dropped. */
   loading = false;
+  /** The last category asked for while another loaded. */
+  private dropped: WallpaperCategoryName | null = null;
+  private loadingName: WallpaperCategoryName | null = null;
   private readonly lists = new Map<WallpaperCategoryName, CategoryList>(
-    WALLPAPER_CATEGORIES.map((c) => [c.name, { items: [], start: 0 }]),
+    WALLPAPER_CATEGORIES.map((c) => [c.name, { items: [], start: 0, outcome: "none" }]),
   );
 
   list(name: WallpaperCategoryName): readonly Wallpaper[] {
     return this.entry(name).items;
+  }
+
+  /** Whether the last page request of this category failed, or has succeeded (also empty). */
+  outcome(name: WallpaperCategoryName): "none" | "loaded" | "failed" {
+    return this.entry(name).outcome;
   }
 
   /** The page the next fetchCategory of this category asks for. */
@@ -108,8 +118,25 @@ export class WallpapersState extends ChangeNotifier {
   async fetchCategory(name: WallpaperCategoryName): Promise<void> {
     const category = WALLPAPER_CATEGORIES.find((c) => c.name === name);
     if (!category) throw new RangeError(`No wallpaper category "${name}"`);
+    if (this.loading) {
+      // The newest request comes from the tab now showing: it is made once this load ends,
+      // unless that tab is the one loading, which the load in flight serves.
+      this.dropped = name === this.loadingName ? null : name;
+      return;
+    }
+    this.loadingName = name;
+    try {
+      await this.loadPage(name, category);
+    } finally {
+      this.loadingName = null;
+      const next = this.dropped;
+      this.dropped = null;
+      if (next) void this.fetchCategory(next);
+    }
+  }
+
+  private async loadPage(name: WallpaperCategoryName, category: { tags: string; order: WallpaperOrder }) {
     const list = this.entry(name);
-    if (this.loading) return;
     this.loading = true;
     this.notifyListeners();
     let page: WallpaperPage;
@@ -117,11 +144,13 @@ export class WallpapersState extends ChangeNotifier {
       page = await this.fetchWallpaperPage(category.tags, list.start, 10, category.order);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
+      list.outcome = "failed";
       return;
     } finally {
       this.loading = false;
       this.notifyListeners();
     }
+    list.outcome = "loaded";
     if (!page.success) return;
     const more = decodeWallpapers(page.wallpapers);
     const seen = new Set(list.items.map((w) => w.id));

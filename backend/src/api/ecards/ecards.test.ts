@@ -193,6 +193,8 @@ describe.each(contentDialects)("e-cards on %s", (dialect) => {
     expect(page).toContain("See you at the mosque &#38; after");
     expect(page).toMatch(/>To</);
     expect(page).toMatch(/>From</);
+    // Written in any script: each text sets its own direction.
+    expect(page.match(/<(div|p) class="(name|message)" dir="auto">/g)).toHaveLength(3);
     expect(page).toContain(
       `<meta property="og:image" content="${s.config.publicUrl}/cdn/e_cards/eid_mubarak/lanterns.jpg" />`,
     );
