@@ -256,11 +256,13 @@ test.describe("Quran", () => {
     await expect
       .poll(() => requests.includes("/cdn/qerahat/palvano/001003.mp3"), { timeout: 15_000 })
       .toBe(true);
-    // The next sura opened is a reader of its own, without the bar.
+    // The next sura opened is a reader of its own: its bar shows sura 1's recitation, and none of
+    // its own verses is highlighted.
     await page.getByTestId("sura-112").click();
     await expect(page.getByTestId("reader-title")).toHaveText("Al-Iklaas");
     await expect(reader(page).getByTestId("verse-4")).toBeVisible();
-    await expect(page.getByTestId("recitation-bar")).toHaveCount(0);
+    await expect(page.getByTestId("recited-sura")).toHaveText("Al-Fatihah");
+    await expect(reader(page).locator(".quran-word.highlighted")).toHaveCount(0);
   });
 
   test("a recitation the server has no sound for stops with a short message", async ({ app, page }) => {

@@ -11,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewDidLeave,
+  useIonViewWillLeave,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useHolder, useHolderOnce } from "../core/state";
@@ -24,6 +25,8 @@ import {
   JUMP_CURVE,
   QuranState,
   READER_ROUTE,
+  readerArgs,
+  readerPath,
   SCROLL_MS,
   showsProgressBar,
   type Curve,
@@ -43,18 +46,6 @@ import "./quran.css";
 export const WORDS_PAGE = 1;
 export const WORDS_LIMIT = 300;
 export const MSG_WORD_UNAVAILABLE = "The sound of this word is not available";
-
-/** The reader's sura and first verse: from the navigation, or from the address after a reload. */
-export function readerArgs(search: string, state: unknown): ReaderArgs {
-  const s = state as Partial<ReaderArgs> | null;
-  const q = new URLSearchParams(search);
-  const sura = Number(s?.suraNumber ?? q.get("sura"));
-  const verse = Number(s?.verseIndex ?? q.get("verse") ?? 0);
-  return {
-    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
-    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
-  };
-}
 
 /** The word request: a plain GET with the headers of an empty token, one page for the whole sura. */
 export async function fetchWords(sura: number): Promise<WordsOfSura | null> {
@@ -121,11 +112,34 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   const wordPlayer = useRef<AudioPlayer | null>(null);
 
   const [closed, setClosed] = useState(false);
+  // From the moment the reader starts to leave, its list no longer says where the reader is: the
+  // page is animated away and hidden, and its verses measure 0 on the way.
+  const leaving = useRef(false);
   const close = useCallback(() => {
+    leaving.current = true;
     wordPlayer.current?.release();
     wordPlayer.current = null;
     setClosed(true);
   }, []);
+  useIonViewWillLeave(() => {
+    leaving.current = true;
+  }, []);
+
+  // The address follows the verse at the top, replacing its own entry, once the list rests.
+  const addressTimer = useRef(0);
+  const onTopVerse = useCallback(
+    (index: number) => {
+      window.clearTimeout(addressTimer.current);
+      addressTimer.current = window.setTimeout(() => {
+        if (leaving.current || window.location.pathname !== READER_ROUTE) return;
+        const path = readerPath(args.suraNumber, index);
+        if (window.location.pathname + window.location.search === path) return;
+        window.history.replaceState(window.history.state, "", path);
+      }, 250);
+    },
+    [args.suraNumber],
+  );
+  useEffect(() => () => window.clearTimeout(addressTimer.current), []);
 
   useEffect(() => {
     addQuranFace();
@@ -209,6 +223,9 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
           ) : (
             <VerseList
               open={!closed}
+              leaving={leaving}
+              sura={args.suraNumber}
+              onTopVerse={onTopVerse}
               groups={groups}
               tname={details.tname}
               verseCount={verseCount}
@@ -223,7 +240,7 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
               }}
             />
           )}
-          {barShown && !closed && <RecitationBar />}
+          {!closed && <RecitationBar startedHere={barShown} />}
         </div>
       </IonContent>
       <JumpSheet
@@ -251,6 +268,9 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
 interface VerseListProps {
   /** False once the reader has closed: recitation no longer moves its list. */
   open: boolean;
+  /** Set from the moment the reader starts to leave. */
+  leaving: { readonly current: boolean };
+  sura: number;
   groups: WordEntry[][];
   tname: string;
   verseCount: number;
@@ -260,6 +280,8 @@ interface VerseListProps {
   showTranslation: boolean;
   onWord(w: WordEntry): void;
   onRecite(i: number): void;
+  /** The verse at the top, each time the user's scrolling changes it. */
+  onTopVerse(index: number): void;
 }
 
 function VerseList(props: VerseListProps) {
@@ -267,6 +289,13 @@ function VerseList(props: VerseListProps) {
   const { groups, showMeanings, showTranslation } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const positioned = useRef(false);
+  // The verse at the top and how far into it the top is (a part of its height): what a change of
+  // layout keeps in place.
+  const anchor = useRef({ index: props.openAt, into: 0 });
+  // While the list is put back after a change of layout, what it passes through is not reported.
+  const settling = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
   const width = typeof window !== "undefined" ? window.innerWidth : 390;
   const virtualizer = useVirtualizer({
     count: groups.length,
@@ -278,16 +307,23 @@ function VerseList(props: VerseListProps) {
     // The list fills the screen below the bar: the first pass draws the verses that show.
     initialRect: { width, height: typeof window !== "undefined" ? window.innerHeight : 844 },
     onChange: (v) => {
-      if (!positioned.current) return;
+      const el = scrollRef.current;
+      // A hidden or leaving list measures its verses as 0 high: it no longer shows where the reader is.
+      if (!positioned.current || settling.current > 0 || latest.current.leaving.current) return;
+      if (!el || !el.isConnected || el.clientHeight === 0) return;
       const top = v.scrollOffset ?? 0;
       const first = v.getVirtualItems().find((item) => item.end > top + 1);
-      if (first) quran.positionsListener.report(first.index);
+      if (!first) return;
+      anchor.current = {
+        index: first.index,
+        into: first.size > 0 ? Math.max(0, top - first.start) / first.size : 0,
+      };
+      quran.positionsListener.report(first.index);
+      latest.current.onTopVerse(first.index);
     },
   });
 
   // Stable handlers, so that a verse already drawn is not drawn again while the list scrolls.
-  const latest = useRef(props);
-  latest.current = props;
   const onWord = useCallback((w: WordEntry) => latest.current.onWord(w), []);
   const onRecite = useCallback((i: number) => latest.current.onRecite(i), []);
 
@@ -318,17 +354,54 @@ function VerseList(props: VerseListProps) {
 
   useEffect(() => {
     if (!props.open) return;
-    quran.scrollController.attach(scrollTo);
+    quran.scrollController.attach(scrollTo, props.sura);
     return () => {
       cancel.current?.();
       quran.scrollController.attach(null);
     };
-  }, [quran, scrollTo, props.open]);
+  }, [quran, scrollTo, props.open, props.sura]);
 
-  // Switching word meanings or translations changes every height.
-  useEffect(() => {
+  // Switching word meanings or translations changes every height. The verses on screen are
+  // measured again at once (before the page is drawn, so no stale height is ever laid out), the
+  // others start again from their estimates, and the verse that was at the top goes back there.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    const el = scrollRef.current;
+    if (!el) return;
+    const { index, into } = anchor.current;
+    settling.current++;
+    cancel.current?.();
     virtualizer.measure();
-  }, [virtualizer, showMeanings, showTranslation]);
+    for (const node of el.querySelectorAll<HTMLElement>("[data-index]")) virtualizer.measureElement(node);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      // Two frames: the scroll events of the move back arrive before the list speaks again.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          settling.current--;
+          anchor.current = { index, into };
+          quran.positionsListener.report(index);
+        }),
+      );
+    };
+    virtualizer.scrollToIndex(index, {
+      align: "start",
+      onSettled: () => {
+        const size = virtualizer.getVirtualItems().find((item) => item.index === index)?.size ?? 0;
+        if (into > 0 && size > 0) el.scrollTop += into * size;
+        finish();
+      },
+    });
+    // Should the list settle without saying so, it speaks again anyway.
+    const guard = window.setTimeout(finish, 1500);
+    return () => window.clearTimeout(guard);
+  }, [virtualizer, quran, showMeanings, showTranslation]);
 
   return (
     <>
@@ -363,7 +436,9 @@ function VerseList(props: VerseListProps) {
                   index={i}
                   words={words}
                   tname={props.tname}
-                  recited={quran.isPlaying && quran.playingVerseIndex === i}
+                  recited={
+                    quran.isPlaying && quran.playRange?.sura === props.sura && quran.playingVerseIndex === i
+                  }
                   tappedWord={words.some((w) => w.id === props.tappedWord) ? props.tappedWord : 0}
                   showMeanings={showMeanings}
                   translation={showTranslation ? quran.translations[i]?.text : undefined}

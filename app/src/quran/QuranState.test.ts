@@ -184,7 +184,7 @@ describe("recitation", () => {
     q.scrollController.attach((i, ms, curve) => {
       expect([ms, curve]).toEqual([250, FOLLOW_CURVE]);
       scrolls.push(i);
-    });
+    }, sura);
     q.reciteFrom(from, details(sura, ayas));
     return { q, player, scrolls };
   }
@@ -201,7 +201,7 @@ describe("recitation", () => {
       extras: { verse: 1 },
     });
     expect(player.calls).toEqual([`load ${q.queue[0].id}`, "play"]);
-    expect(q.playRange).toEqual({ startVerse: 1, endVerse: 7, reciterKey: "palvano" });
+    expect(q.playRange).toEqual({ sura: 1, startVerse: 1, endVerse: 7, reciterKey: "palvano" });
     expect([q.isPlaying, q.playingVerseIndex]).toEqual([true, 0]);
     expect(p.mediaSession.items.at(-1)?.title).toBe("Playing verse #1");
     expect(p.mediaSession.states.at(-1)).toMatchObject({
@@ -228,6 +228,18 @@ describe("recitation", () => {
     player.report("completed");
     expect([q.isPlaying, q.queue.map((m) => m.extras.verse)]).toEqual([false, [7]]);
     expect(player.calls.at(-1)).toBe("stop");
+  });
+
+  it("moves only the reader of the sura being recited", async () => {
+    const { q, player, scrolls } = await reciting(1, 7, 0);
+    // Sura 2's reader opens while sura 1 plays.
+    const other: number[] = [];
+    q.openFromSearch(2, 0);
+    q.scrollController.attach((i) => other.push(i), 2);
+    player.report("completed");
+    expect([q.playingVerseIndex, q.isPlaying, q.playRange?.sura]).toEqual([1, true, 1]);
+    expect(other).toEqual([]);
+    expect(scrolls).toEqual([0]);
   });
 
   it("from the last verse queues one item, which stays queued when it ends", async () => {

@@ -22,6 +22,8 @@ export interface ReaderArgs {
 }
 
 export interface PlayRange {
+  /** The sura being recited: only its reader follows the recitation. */
+  sura: number;
   startVerse: number;
   endVerse: number;
   reciterKey: string;
@@ -37,9 +39,12 @@ export const SCROLL_MS = 250;
 /** What moves the reader's verse list; the reader attaches itself while it is open. */
 export class VerseScrollController {
   private target: ((index: number, ms: number, curve: Curve) => void) | null = null;
+  /** The sura of the reader attached, 0 when none is. */
+  sura = 0;
 
-  attach(scrollTo: ((index: number, ms: number, curve: Curve) => void) | null): void {
+  attach(scrollTo: ((index: number, ms: number, curve: Curve) => void) | null, sura = 0): void {
     this.target = scrollTo;
+    this.sura = scrollTo ? sura : 0;
   }
 
   get attached(): boolean {
@@ -138,7 +143,7 @@ export class QuranState extends ChangeNotifier {
     void this.fetchTranslation();
     this.setLastReadSura(suraIndex);
     this.setLastVerse(1);
-    appNavigator.push(readerPath(suraIndex + 1), {
+    appNavigator.push(readerPath(suraIndex + 1, verseIndex), {
       suraNumber: suraIndex + 1,
       verseIndex,
     } satisfies ReaderArgs);
@@ -147,7 +152,7 @@ export class QuranState extends ChangeNotifier {
   /** From the search sheet: the sura becomes the open one without moving the reading position. */
   openFromSearch(sura: number, verseIndex: number): void {
     this.useSura(sura);
-    appNavigator.push(readerPath(sura), { suraNumber: sura, verseIndex } satisfies ReaderArgs);
+    appNavigator.push(readerPath(sura, verseIndex), { suraNumber: sura, verseIndex } satisfies ReaderArgs);
   }
 
   /** A reader opened by its address (a reload) makes its sura the open one. */
@@ -226,7 +231,12 @@ export class QuranState extends ChangeNotifier {
   reciteFrom(i: number, details: SuraDetails): void {
     this.playingVerseIndex = i;
     this.notifyListeners();
-    this.playRange = { startVerse: i + 1, endVerse: details.ayas, reciterKey: holder(SettingsState).reciter };
+    this.playRange = {
+      sura: this.currentSura,
+      startVerse: i + 1,
+      endVerse: details.ayas,
+      reciterKey: holder(SettingsState).reciter,
+    };
     this.notifyListeners();
     const cdn = deployment().cdnBaseUrl;
     const list: MediaItem[] = [];
@@ -258,7 +268,9 @@ export class QuranState extends ChangeNotifier {
     if (s.queueIndex === undefined) return;
     this.playingVerseIndex = s.queueIndex - 1;
     const end = this.playRange?.endVerse ?? 0;
-    if (this.scrollController.attached && this.playingVerseIndex < end - 1)
+    // Another sura's reader stays where its reader is.
+    const following = this.scrollController.attached && this.scrollController.sura === this.playRange?.sura;
+    if (following && this.playingVerseIndex < end - 1)
       this.scrollController.scrollTo(this.playingVerseIndex, SCROLL_MS, FOLLOW_CURVE);
     this.isPlaying = s.playing;
     platform().log.log(String(s.playing));
@@ -267,8 +279,28 @@ export class QuranState extends ChangeNotifier {
   }
 }
 
-export function readerPath(sura: number): string {
-  return `${READER_ROUTE}?sura=${sura}`;
+/** The reader's address; past the first verse it names the verse (a number from 1). */
+export function readerPath(sura: number, verseIndex = 0): string {
+  return verseIndex > 0
+    ? `${READER_ROUTE}?sura=${sura}&verse=${verseIndex + 1}`
+    : `${READER_ROUTE}?sura=${sura}`;
+}
+
+/**
+ * The reader's sura and first verse. The address wins: it follows the reading place ("verse" is the
+ * verse number from 1), so a reload or a shared address opens there; the navigation's state is for
+ * an address without it.
+ */
+export function readerArgs(search: string, state: unknown): ReaderArgs {
+  const s = state as Partial<ReaderArgs> | null;
+  const q = new URLSearchParams(search);
+  const sura = Number(q.get("sura") ?? s?.suraNumber);
+  const typed = q.get("verse");
+  const verse = typed !== null ? Number(typed) - 1 : Number(s?.verseIndex ?? 0);
+  return {
+    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
+    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
+  };
 }
 
 /** The progress bar is shown for suras of more than 9 verses. */

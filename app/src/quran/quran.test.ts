@@ -4,6 +4,7 @@ import { groupByVerse, suraDetailsFrom, type WordEntry } from "./records";
 import { filterJumpInput, jumpIndex, typedVerseNumber } from "./jump";
 import { verseUrl } from "./QuranAudioHandler";
 import { reciterTable } from "./reciterTable";
+import { readerArgs, readerPath } from "./QuranState";
 
 describe("sura table", () => {
   it("has 114 suras with 6236 verses, and sura 47 named for the Prophet in both columns", () => {
@@ -76,5 +77,30 @@ describe("sound addresses", () => {
     expect(t.map((r) => r.value)).toEqual(["palvano", "sorimel_kesmo", "denkovar_lisu", "arabic_english"]);
     expect(t[0].image).toBe("https://cdn.example/reciter_images/palvano.jpg");
     expect(t[3].image).toBe("");
+  });
+});
+
+describe("the reader's address", () => {
+  it.each([
+    // search, navigation state, sura and verse index opened
+    ["?sura=2", null, 2, 0],
+    ["?sura=2&verse=40", null, 2, 39],
+    // The address follows the reading place; the state still holds the opening's verse.
+    ["?sura=2&verse=40", { suraNumber: 2, verseIndex: 9 }, 2, 39],
+    ["?sura=36", { suraNumber: 36, verseIndex: 9 }, 36, 9],
+    ["?sura=200&verse=x", null, 1, 0],
+    ["", null, 1, 0],
+  ])("%s with state %j opens sura %i at index %i", (search, state, sura, verseIndex) => {
+    expect(readerArgs(search, state)).toEqual({ suraNumber: sura, verseIndex });
+  });
+
+  it("names the verse past the first, and reads back what it wrote", () => {
+    expect(readerPath(2)).toBe("/quran/reader?sura=2");
+    expect(readerPath(2, 0)).toBe("/quran/reader?sura=2");
+    expect(readerPath(2, 254)).toBe("/quran/reader?sura=2&verse=255");
+    expect(readerArgs(readerPath(114, 5).split("?")[1].replace(/^/, "?"), null)).toEqual({
+      suraNumber: 114,
+      verseIndex: 5,
+    });
   });
 });

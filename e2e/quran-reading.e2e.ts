@@ -1,0 +1,154 @@
+import type { Page } from "@playwright/test";
+import { presetPreferences, storedPreference } from "./fixtures.js";
+// The demo seed holds the placeholder recitation of sura 1.
+import { expect, expectAccessible, test } from "./seeded.js";
+
+const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)");
+const reader = (page: Page) => shown(page).getByTestId("verse-list");
+const back = (page: Page) => shown(page).locator('ion-back-button[default-href="/quran/selection"]').click();
+
+/** The number of the verse at the top of the open reader. */
+function topVerse(page: Page): Promise<number> {
+  return reader(page).evaluate((list) => {
+    const top = list.getBoundingClientRect().top + 1;
+    for (const v of Array.from(list.querySelectorAll<HTMLElement>(".quran-verse"))) {
+      const r = v.getBoundingClientRect();
+      if (r.top <= top && r.bottom > top) return Number(v.dataset.index) + 1;
+    }
+    return 0;
+  });
+}
+
+/** Gaps between the drawn verses, in pixels, from one verse's end to the next one's start. */
+function gaps(page: Page): Promise<number[]> {
+  return reader(page).evaluate((list) => {
+    const rows = Array.from(list.querySelectorAll<HTMLElement>(".quran-verse"))
+      .map((v) => ({ i: Number(v.dataset.index), r: v.getBoundingClientRect() }))
+      .sort((a, b) => a.i - b.i);
+    const out: number[] = [];
+    for (let k = 1; k < rows.length; k++)
+      if (rows[k].i === rows[k - 1].i + 1) out.push(Math.round(rows[k].r.top - rows[k - 1].r.bottom));
+    return out;
+  });
+}
+
+async function jump(page: Page, verse: number) {
+  await shown(page).getByTestId("jump-button").click();
+  await page.getByTestId("jump-input").locator("input").fill(String(verse));
+  await page.getByTestId("jump-go").click();
+  await expect.poll(() => topVerse(page)).toBe(verse);
+  // A reader stays a moment on the verse: the face and the measurements settle.
+  await page.waitForTimeout(1200);
+}
+
+async function openSura(page: Page, sura: number) {
+  await shown(page).getByTestId(`sura-${sura}`).click();
+  await expect(reader(page).locator(".quran-verse").first()).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await presetPreferences(page, { isTarvelOnboarded: true });
+});
+
+test.describe("Quran reading place", () => {
+  test("leaving by Back, by the browser's back and by a reload keeps the verse at the top", async ({
+    app,
+    page,
+  }) => {
+    await app.open(page, "/quran/selection");
+    const lastRead = page.getByTestId("last-read");
+    const cases: [sura: number, verse: number, leave: () => Promise<unknown>][] = [
+      [2, 10, () => back(page)],
+      [2, 50, () => page.goBack()],
+      [36, 20, () => back(page)],
+    ];
+    for (const [sura, verse, leave] of cases) {
+      await openSura(page, sura);
+      await jump(page, verse);
+      await leave();
+      // The reader's page has finished leaving: the shift came as it was put away.
+      await expect(page.getByTestId("sura-list")).toBeInViewport();
+      await page.waitForTimeout(800);
+      await expect(lastRead).toHaveText(`Last read position ${sura} : ${verse}`);
+      expect(await storedPreference(page, "quranLastVerseSura")).toBe(verse - 1);
+    }
+    // An ordinary scroll, then a reload in the reader.
+    await openSura(page, 2);
+    await jump(page, 120);
+    await reader(page).evaluate((l) => l.scrollBy(0, 900));
+    await page.waitForTimeout(300);
+    const top = await topVerse(page);
+    expect(top).toBeGreaterThan(120);
+    await page.reload();
+    await expect.poll(() => topVerse(page)).toBe(top);
+    await back(page);
+    await expect(lastRead).toHaveText(`Last read position 2 : ${top}`);
+  });
+
+  test("the address carries the verse without new history entries; a reload or a shared address opens there", async ({
+    app,
+    page,
+  }) => {
+    await app.open(page, "/quran/reader?sura=2");
+    await expect(reader(page).getByTestId("verse-1")).toBeVisible();
+    const entries = await page.evaluate(() => history.length);
+    await jump(page, 40);
+    await expect.poll(() => new URL(page.url()).search).toBe("?sura=2&verse=40");
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.reload();
+    await expect.poll(() => topVerse(page)).toBe(40);
+    await page.goto(app.url + "/quran/reader?sura=36&verse=20");
+    await expect.poll(() => topVerse(page)).toBe(20);
+    await expect(page.getByTestId("reader-title")).toHaveText("Yaseen");
+  });
+
+  test("display settings keep the verse at the top, store nothing else and leave even gaps", async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("tarvel.isDarkTheme", "true"));
+    await app.open(page, "/quran/selection");
+    await openSura(page, 36);
+    await jump(page, 30);
+    await expect(reader(page).getByTestId("translation-30")).toBeVisible();
+    await page.getByTestId("reader-settings-button").click();
+    const sheet = page.getByTestId("quran-settings-sheet");
+    for (const toggle of ["toggle-show-translation", "toggle-show-translation", "toggle-word-by-word"]) {
+      await sheet.getByTestId(toggle).click();
+      await page.waitForTimeout(400);
+      expect(await topVerse(page), toggle).toBe(30);
+      expect(await storedPreference(page, "quranLastVerseSura")).toBe(29);
+    }
+    await expect(reader(page).getByTestId("translation-30")).toBeVisible();
+    const between = await gaps(page);
+    expect(between.length).toBeGreaterThan(1);
+    // The verses abut: the gap is each verse's own bottom padding.
+    expect(between.every((g) => g === 0)).toBe(true);
+    await page.screenshot({ path: "shots/quran-settings-word-by-word-dark.png" });
+    await expectAccessible(page);
+  });
+});
+
+test.describe("Quran recitation across readers", () => {
+  test("reciting sura 1 then opening sura 2: no highlight or scroll there, and its bar pauses sura 1", async ({
+    app,
+    page,
+  }) => {
+    await app.open(page, "/quran/selection");
+    await openSura(page, 1);
+    await reader(page).getByTestId("recite-1").click();
+    const bar = () => shown(page).getByTestId("recitation-bar");
+    await expect(bar().getByTestId("playing-verse")).toHaveText("Playing verse: 2", { timeout: 15_000 });
+    await back(page);
+    await openSura(page, 2);
+    await expect(bar()).toBeVisible();
+    await expect(bar()).toContainText("Al-Fatihah");
+    await expect(bar().getByTestId("playing-verse")).toHaveText(/Playing verse: [3-7]/, { timeout: 15_000 });
+    await expect(reader(page).locator(".quran-word.highlighted")).toHaveCount(0);
+    expect(await topVerse(page)).toBe(1);
+    await page.screenshot({ path: "shots/quran-recitation-other-sura-light.png" });
+    await expectAccessible(page);
+    await bar().getByRole("button", { name: "Pause" }).click();
+    await expect(bar().getByRole("button", { name: "Play" })).toBeVisible();
+  });
+});
