@@ -152,3 +152,94 @@ test.describe("Quran recitation across readers", () => {
     await expect(bar().getByRole("button", { name: "Play" })).toBeVisible();
   });
 });
+
+test.describe("Quran offline and word meanings", () => {
+  test("a sura read is kept for reading offline; one not kept says so in words", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open(page, "/quran/selection");
+    await openSura(page, 112);
+    await expect(reader(page).getByTestId("translation-4")).toBeVisible();
+    // The copy is written in the background.
+    await page.waitForTimeout(800);
+    await back(page);
+    await context.setOffline(true);
+    await openSura(page, 112);
+    await expect(reader(page).getByTestId("verse-4").locator(".quran-word")).not.toHaveCount(0);
+    await expect(reader(page).getByTestId("translation-1")).toBeVisible();
+    // No red failure bar: the kept copy answered.
+    await expect(page.getByTestId("alert-bar")).toHaveCount(0);
+    await back(page);
+    await shown(page).getByTestId("sura-113").click();
+    await expect(shown(page).getByTestId("reader-failed")).toContainText(
+      "This sura is not on this device yet; connect once to read it",
+    );
+    await page.screenshot({ path: "shots/quran-reader-not-kept-light.png" });
+    await expectAccessible(page);
+    await context.setOffline(false);
+    await shown(page).getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByTestId("reader-title")).toHaveText("Al-Falaq");
+  });
+
+  test("the whole Quran is kept with its size and progress, read offline, and removed", async ({
+    app,
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => localStorage.setItem("tarvel.isDarkTheme", "true"));
+    await app.open(page, "/quran/selection");
+    await openSura(page, 1);
+    await page.getByTestId("reader-settings-button").click();
+    const row = page.getByTestId("keep-whole-quran");
+    await expect(row).toContainText("Keep the whole Quran for offline reading");
+    await expect(page.getByTestId("keep-whole-status")).toHaveText(/^About \d+\.\d MB/);
+    await row.getByRole("button", { name: "Download" }).click();
+    await expect(row.locator("ion-progress-bar")).toBeVisible();
+    await expect(page.getByTestId("keep-whole-status")).toHaveText(/^Sura \d+ of 114$/);
+    await page.screenshot({ path: "shots/quran-download-dark.png" });
+    await expectAccessible(page);
+    await expect(page.getByTestId("keep-whole-status")).toHaveText(/^Kept on this device: \d+\.\d MB$/, {
+      timeout: 90_000,
+    });
+    await page.keyboard.press("Escape");
+    await back(page);
+
+    await context.setOffline(true);
+    await openSura(page, 113);
+    await expect(reader(page).getByTestId("translation-5")).toBeVisible();
+    await page.getByTestId("reader-settings-button").click();
+    await row.getByRole("button", { name: "Remove" }).click();
+    await expect(page.getByTestId("keep-whole-status")).toHaveText(/^About/);
+    await page.keyboard.press("Escape");
+    await back(page);
+    // Sura 1 and sura 113 were read; sura 114 went with the whole Quran.
+    await shown(page).getByTestId("sura-114").click();
+    await expect(shown(page).getByTestId("reader-failed")).toContainText("not on this device yet");
+  });
+
+  test("suras without word meanings draw no empty boxes, and the switch's row says so", async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("tarvel.showWordByWord", "true"));
+    await app.open(page, "/quran/selection");
+    await openSura(page, 1);
+    await expect(reader(page).locator(".quran-word-en").first()).toBeVisible();
+    await page.getByTestId("reader-settings-button").click();
+    await expect(page.getByTestId("no-meanings")).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await back(page);
+    await openSura(page, 2);
+    await expect(reader(page).locator(".quran-word").first()).toBeVisible();
+    await expect(reader(page).locator(".quran-word-en")).toHaveCount(0);
+    await page.getByTestId("reader-settings-button").click();
+    await expect(page.getByTestId("no-meanings")).toHaveText(
+      "This server has no word meanings for this sura yet",
+    );
+    await page.screenshot({ path: "shots/quran-settings-no-meanings-light.png" });
+    await expectAccessible(page);
+  });
+});

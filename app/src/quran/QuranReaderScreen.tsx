@@ -14,11 +14,10 @@ import {
   useIonViewWillLeave,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useHolder, useHolderOnce } from "../core/state";
+import { holder, useHolder, useHolderOnce } from "../core/state";
 import { showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import type { AudioPlayer } from "../platform/audio";
-import { headerSet } from "../online/api/ApiClient";
 import { deployment } from "../online/deployment";
 import { SettingsState } from "../settings/SettingsState";
 import {
@@ -32,7 +31,8 @@ import {
   type Curve,
   type ReaderArgs,
 } from "./QuranState";
-import { groupByVerse, wordsOfSuraFrom, type WordEntry, type WordsOfSura } from "./records";
+import { groupByVerse, type WordEntry, type WordsOfSura } from "./records";
+import { deviceIsOffline, fetchWords, QuranOffline } from "./QuranOffline";
 import { wordUrl } from "./QuranAudioHandler";
 import { animateScroll } from "./scrollCurve";
 import { addQuranFace } from "./quranFace";
@@ -43,28 +43,26 @@ import { RecitationBar } from "./RecitationBar";
 import { jumpIndex } from "./jump";
 import "./quran.css";
 
-export const WORDS_PAGE = 1;
-export const WORDS_LIMIT = 300;
 export const MSG_WORD_UNAVAILABLE = "The sound of this word is not available";
 
-/** The word request: a plain GET with the headers of an empty token, one page for the whole sura. */
-export async function fetchWords(sura: number): Promise<WordsOfSura | null> {
-  const p = platform();
-  try {
-    const r = await p.http.send({
-      method: "GET",
-      url: `${deployment().apiBaseUrl}/quran/wbw/${sura}?page=${WORDS_PAGE}&limit=${WORDS_LIMIT}`,
-      headers: headerSet(""),
-      // Sura 2 is close to a megabyte before compression.
-      connectTimeoutMs: 10_000,
-      receiveTimeoutMs: 20_000,
-    });
-    if (r.status === 200) return wordsOfSuraFrom(r.body);
-  } catch {
-    // Reported below like any other failure.
+export const MSG_NOT_KEPT = "This sura is not on this device yet; connect once to read it";
+
+/**
+ * The words of a sura: from the server, kept for offline reading once read; without a network (or
+ * when the server cannot answer) the copy kept on the device. notKept: offline with no copy.
+ */
+async function loadWords(sura: number): Promise<{ words: WordsOfSura | null; notKept: boolean }> {
+  const offline = holder(QuranOffline);
+  if (!(await deviceIsOffline())) {
+    const w = await fetchWords(sura);
+    if (w && w.wbw.length > 0 && w.suraDetails.length > 0) {
+      offline.keepWords(sura, w);
+      return { words: w, notKept: false };
+    }
   }
-  p.log.log("Error occured while fetching wbw");
-  return null;
+  const kept = await offline.words(sura);
+  if (kept) return { words: kept, notKept: false };
+  return { words: null, notKept: await deviceIsOffline() };
 }
 
 // A first guess of a verse's height, so that the list can open deep in a long sura without
@@ -104,6 +102,7 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   const settings = useHolder(SettingsState);
   const [loading, setLoading] = useState(true);
   const [words, setWords] = useState<WordsOfSura | null>(null);
+  const [notKept, setNotKept] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [tappedWord, setTappedWord] = useState(0);
   const [jumpNumber, setJumpNumber] = useState(1);
@@ -152,9 +151,10 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void fetchWords(args.suraNumber).then((w) => {
+    void loadWords(args.suraNumber).then((r) => {
       if (!live) return;
-      setWords(w);
+      setWords(r.words);
+      setNotKept(r.notKept);
       setLoading(false);
     });
     return () => {
@@ -164,6 +164,8 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
 
   const groups = useMemo(() => (words ? groupByVerse(words.wbw) : []), [words]);
   const details = words?.suraDetails[0];
+  // On a server without meanings for this sura, no empty box is drawn under its words.
+  const hasMeanings = useMemo(() => words?.wbw.some((w) => w.etext.trim() !== "") ?? false, [words]);
   const verseCount = details?.ayas ?? 0;
 
   const playWord = (w: WordEntry) => {
@@ -217,7 +219,11 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
             </div>
           ) : !details || groups.length === 0 ? (
             <div className="quran-center quran-failed" data-testid="reader-failed">
-              <p>The verses of this sura could not be loaded. Check the connection and try again.</p>
+              <p>
+                {notKept
+                  ? MSG_NOT_KEPT
+                  : "The verses of this sura could not be loaded. Check the connection and try again."}
+              </p>
               <IonButton onClick={() => setAttempt((n) => n + 1)}>Try again</IonButton>
             </div>
           ) : (
@@ -231,7 +237,7 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
               verseCount={verseCount}
               openAt={Math.min(args.verseIndex, groups.length - 1)}
               tappedWord={tappedWord}
-              showMeanings={settings.showWordByWord}
+              showMeanings={settings.showWordByWord && hasMeanings}
               showTranslation={settings.showTranslation}
               onWord={playWord}
               onRecite={(i) => {
@@ -258,6 +264,7 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
           isOpen={sheet === "settings"}
           suraNumber={args.suraNumber}
           verseCount={verseCount}
+          hasMeanings={hasMeanings}
           onDismiss={() => setSheet(null)}
         />
       )}
@@ -494,7 +501,7 @@ const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
             onClick={() => props.onWord(w)}
           >
             <span className="quran-word-ar">{w.atext}</span>
-            {props.showMeanings && (
+            {props.showMeanings && w.etext !== "" && (
               <span className="quran-word-en" lang="en">
                 {w.etext}
               </span>

@@ -1,10 +1,13 @@
 import { useEffect } from "react";
 import {
+  IonButton,
   IonContent,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
+  IonNote,
+  IonProgressBar,
   IonSelect,
   IonSelectOption,
   IonToggle,
@@ -12,11 +15,15 @@ import {
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
 import { QuranState } from "./QuranState";
+import { megabytes, QuranOffline, WHOLE_QURAN_BYTES } from "./QuranOffline";
+import { SURA_TABLE } from "./suraTable";
 
 export interface QuranSettingsSheetProps {
   isOpen: boolean;
   suraNumber: number;
   verseCount: number;
+  /** Whether the open sura's words carry meanings on this server. */
+  hasMeanings: boolean;
   onDismiss(): void;
 }
 
@@ -103,7 +110,14 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
               data-testid="toggle-word-by-word"
               onIonChange={(e) => settings.setShowWordByWord(e.detail.checked)}
             >
-              <IonLabel>Word by word translation</IonLabel>
+              <IonLabel>
+                Word by word translation
+                {!props.hasMeanings && (
+                  <p className="quran-settings-note" data-testid="no-meanings">
+                    This server has no word meanings for this sura yet
+                  </p>
+                )}
+              </IonLabel>
             </IonToggle>
           </IonItem>
           <IonItem>
@@ -115,8 +129,50 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
               <IonLabel>Show selected translation</IonLabel>
             </IonToggle>
           </IonItem>
+          <KeepWholeQuran translationKey={settings.translation} />
         </IonList>
       </IonContent>
     </IonModal>
+  );
+}
+
+/** "Keep the whole Quran for offline reading": its size, the download's progress, and removing it. */
+function KeepWholeQuran({ translationKey }: { translationKey: string }) {
+  const offline = useHolder(QuranOffline);
+  const total = SURA_TABLE.length;
+  const status =
+    offline.whole === "kept"
+      ? `Kept on this device: ${megabytes(offline.keptBytes)}`
+      : offline.whole === "downloading"
+        ? `Sura ${offline.downloaded} of ${total}`
+        : `About ${megabytes(WHOLE_QURAN_BYTES)}: every sura's words and the selected translation`;
+  return (
+    <IonItem data-testid="keep-whole-quran">
+      <IonLabel className="ion-text-wrap">
+        Keep the whole Quran for offline reading
+        <p data-testid="keep-whole-status">{status}</p>
+        {offline.failure && offline.whole === "none" && (
+          <IonNote color="danger" data-testid="keep-whole-failure">
+            {offline.failure}
+          </IonNote>
+        )}
+        {offline.whole === "downloading" && (
+          <IonProgressBar
+            className="quran-download-progress"
+            value={offline.downloaded / total}
+            aria-label="Downloading the Quran"
+          />
+        )}
+      </IonLabel>
+      {offline.whole === "none" ? (
+        <IonButton slot="end" fill="outline" onClick={() => void offline.keepWholeQuran(translationKey)}>
+          Download
+        </IonButton>
+      ) : (
+        <IonButton slot="end" fill="clear" onClick={() => void offline.removeWholeQuran()}>
+          {offline.whole === "downloading" ? "Stop" : "Remove"}
+        </IonButton>
+      )}
+    </IonItem>
   );
 }

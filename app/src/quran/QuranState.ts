@@ -10,6 +10,7 @@ import { deployment } from "../online/deployment";
 import { SettingsState } from "../settings/SettingsState";
 import { SURA_TABLE } from "./suraTable";
 import { verseTranslationFrom, type SuraDetails, type VerseTranslation } from "./records";
+import { deviceIsOffline, QuranOffline } from "./QuranOffline";
 import { MEDIA_SERVICE_CONFIG, QuranAudioHandler, verseMediaItem, verseUrl } from "./QuranAudioHandler";
 
 export const READER_ROUTE = "/quran/reader";
@@ -180,15 +181,27 @@ export class QuranState extends ChangeNotifier {
     this.translations = [];
     this.notifyListeners();
     let next: VerseTranslation[] = [];
-    try {
-      this.api.failureText = "Unable to fetch surah translation";
-      const r = await this.api.get<{ results?: unknown }>(
-        `/quran/translation/${encodeURIComponent(this.translationKey)}/${this.currentSura}?page=1&limit=${this.verseCount}`,
-      );
-      if (r.status === 200 && Array.isArray(r.data.results)) next = r.data.results.map(verseTranslationFrom);
-    } catch {
-      // The client has shown the failure; no translation lines.
+    const key = this.translationKey;
+    const sura = this.currentSura;
+    const offline = holder(QuranOffline);
+    // Without a network a kept sura reads from the device, with no failure to show.
+    let fetched = false;
+    if (!(await deviceIsOffline())) {
+      try {
+        this.api.failureText = "Unable to fetch surah translation";
+        const r = await this.api.get<{ results?: unknown }>(
+          `/quran/translation/${encodeURIComponent(key)}/${sura}?page=1&limit=${this.verseCount}`,
+        );
+        if (r.status === 200 && Array.isArray(r.data.results)) {
+          next = r.data.results.map(verseTranslationFrom);
+          fetched = true;
+          offline.keepTranslation(key, sura, next);
+        }
+      } catch {
+        // The client has shown the failure; the kept copy, if any, is shown instead.
+      }
     }
+    if (!fetched) next = (await offline.translation(key, sura)) ?? [];
     if (request !== this.translationRequest) return;
     this.translations = next;
     this.notifyListeners();
