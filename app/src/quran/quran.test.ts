@@ -3,7 +3,7 @@ import { SURA_TABLE } from "./suraTable";
 import { groupByVerse, suraDetailsFrom, type WordEntry } from "./records";
 import { filterJumpInput, jumpIndex, typedVerseNumber } from "./jump";
 import { verseUrl } from "./QuranAudioHandler";
-import { reciterTable } from "./reciterTable";
+import { reciterTable } from "../core/reciterTable";
 import { readerArgs, readerPath } from "./QuranState";
 
 describe("sura table", () => {
