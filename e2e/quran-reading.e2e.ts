@@ -197,7 +197,7 @@ test.describe("Quran offline and word meanings", () => {
     await expect(row).toContainText("Keep the whole Quran for offline reading");
     await expect(page.getByTestId("keep-whole-status")).toHaveText(/^About \d+\.\d MB/);
     await row.getByRole("button", { name: "Download" }).click();
-    await expect(row.locator("ion-progress-bar")).toBeVisible();
+    await expect(row.getByRole("progressbar")).toBeVisible();
     await expect(page.getByTestId("keep-whole-status")).toHaveText(/^Sura \d+ of 114$/);
     await page.screenshot({ path: "shots/quran-download-dark.png" });
     await expectAccessible(page);
@@ -237,9 +237,80 @@ test.describe("Quran offline and word meanings", () => {
     await expect(reader(page).locator(".quran-word-en")).toHaveCount(0);
     await page.getByTestId("reader-settings-button").click();
     await expect(page.getByTestId("no-meanings")).toHaveText(
-      "This server has no word meanings for this sura yet",
+      "No word meanings for this sura on this server yet",
     );
     await page.screenshot({ path: "shots/quran-settings-no-meanings-light.png" });
     await expectAccessible(page);
+  });
+});
+
+test.describe("Quran reader extras", () => {
+  test("a verse is copied and shared with its reference; the Arabic size is kept; rows show Arabic names", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    // A share sheet that records what it was given.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: string[] };
+      w.shared = [];
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: { text: string }) => void w.shared.push(data.text),
+      });
+    });
+    await app.open(page, "/quran/selection");
+    await expect(page.getByTestId("sura-2").locator(".quran-sura-arabic")).toHaveText("البقرة");
+    await page.screenshot({ path: "shots/quran-selection-arabic-names-light.png" });
+    await openSura(page, 2);
+    await jump(page, 255);
+    const verse = reader(page).getByTestId("verse-255");
+    await expect(verse.getByTestId("translation-255")).toBeVisible();
+    const arabic = (await verse.locator(".quran-word-ar").allTextContents()).join(" ");
+    const translation = await verse.getByTestId("translation-255").textContent();
+    const expected = `${arabic}\n\n${translation}\n\nQuran 2:255`;
+
+    await verse.getByTestId("verse-menu-255").click();
+    const sheet = page.getByTestId("verse-menu");
+    await expect(sheet).toContainText("Al-Baqarah 2:255");
+    await page.screenshot({ path: "shots/quran-verse-menu-light.png" });
+    await expectAccessible(page);
+    await sheet.getByRole("button", { name: "Copy verse" }).click();
+    await expect(page.getByTestId("message")).toContainText("Verse copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+
+    // A long press on the words opens the same menu.
+    await verse.locator(".quran-words").dispatchEvent("contextmenu");
+    await sheet.getByRole("button", { name: "Share verse" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared))
+      .toEqual([expected]);
+
+    await page.getByTestId("reader-settings-button").click();
+    await page.getByTestId("arabic-size").locator("ion-segment-button", { hasText: "Large" }).click();
+    await expect(verse.locator(".quran-word-ar").first()).toHaveCSS("font-size", "30px");
+    await page.waitForTimeout(400);
+    expect(await topVerse(page)).toBe(255);
+    expect(await storedPreference(page, "quranArabicSize")).toBe(2);
+    await page.reload();
+    await expect(reader(page).getByTestId("verse-255").locator(".quran-word-ar").first()).toHaveCSS(
+      "font-size",
+      "30px",
+    );
+  });
+
+  test("the sign ﷺ in the home's headings is drawn by a bundled face", async ({ app, page }) => {
+    await app.open(page, "/home");
+    await expect(page.getByTestId("section-saying")).toContainText("ﷺ");
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...(document.fonts as unknown as Iterable<FontFace>)]
+            .filter((f) => /FDFA/i.test(f.unicodeRange))
+            .map((f) => `${f.family} ${f.status}`),
+        ),
+      )
+      .toContain("Tarvel Salawat loaded");
   });
 });

@@ -76,8 +76,6 @@ test.describe("Quran", () => {
     });
     await app.open(page, "/quran/selection");
     await expect(page.locator("ion-title", { hasText: "Quran Selection" })).toBeVisible();
-    // The reader's face waits for the reader.
-    expect(fonts).toEqual([]);
     await expect(page.getByTestId("sura-list").locator("ion-item")).toHaveCount(114);
     await expect(page.getByTestId("sura-47")).toContainText("Muhammad");
     // A new reader has read nothing yet: no last-read button.
@@ -102,7 +100,7 @@ test.describe("Quran", () => {
       .first()
       .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(face).toContain("me_quran");
-    // Only the Arabic subset, as WOFF2.
+    // Only the Arabic subset, as WOFF2, fetched once for the list's Arabic names and the reader.
     await expect.poll(() => fonts).toHaveLength(1);
     expect(fonts[0]).toMatch(/amiri-quran-arabic-400-normal.*\.woff2$/);
     await page.screenshot({ path: "shots/quran-reader-light.png" });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useLocation } from "react-router-dom";
 import {
   IonButton,
@@ -20,7 +29,10 @@ import { platform } from "../platform/slot";
 import type { AudioPlayer } from "../platform/audio";
 import { deployment } from "../online/deployment";
 import { SettingsState } from "../settings/SettingsState";
+import { verseText } from "./verseText";
+import { VerseMenu } from "./VerseMenu";
 import {
+  ARABIC_SIZES,
   JUMP_CURVE,
   QuranState,
   READER_ROUTE,
@@ -67,13 +79,20 @@ async function loadWords(sura: number): Promise<{ words: WordsOfSura | null; not
 
 // A first guess of a verse's height, so that the list can open deep in a long sura without
 // laying out the verses before it; each verse is measured once drawn.
-function estimateHeight(words: readonly WordEntry[], meanings: boolean, translation: boolean, width: number) {
-  const wordsWidth = words.reduce((sum, w) => sum + w.atext.length * 13 + 14, 0);
+function estimateHeight(
+  words: readonly WordEntry[],
+  meanings: boolean,
+  translation: boolean,
+  width: number,
+  arabicPx: number,
+) {
+  const scale = arabicPx / 24;
+  const wordsWidth = words.reduce((sum, w) => sum + (w.atext.length * 13 + 14) * scale, 0);
   const lines = Math.max(1, Math.ceil(wordsWidth / Math.max(200, width - 32)));
   const letters = words.reduce((sum, w) => sum + w.atext.length, 0);
   return (
     44 +
-    lines * (meanings ? 70 : 50) +
+    lines * (meanings ? 70 : 50) * scale +
     (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) +
     24
   );
@@ -108,6 +127,14 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   const [jumpNumber, setJumpNumber] = useState(1);
   const [sheet, setSheet] = useState<"jump" | "settings" | null>(null);
   const [barShown, setBarShown] = useState(false);
+  // The verse whose menu (copy, share) is open, by index.
+  const [menuVerse, setMenuVerse] = useState<number | null>(null);
+  const passOnVerse = (action: "copy" | "share") => {
+    const i = menuVerse;
+    setMenuVerse(null);
+    if (i === null) return;
+    void passOn(action, verseText(groups[i] ?? [], quran.translations[i]?.text, args.suraNumber, i + 1));
+  };
   const wordPlayer = useRef<AudioPlayer | null>(null);
 
   const [closed, setClosed] = useState(false);
@@ -244,11 +271,18 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
                 setBarShown(true);
                 quran.reciteFrom(i, details);
               }}
+              onMenu={setMenuVerse}
             />
           )}
           {!closed && <RecitationBar startedHere={barShown} />}
         </div>
       </IonContent>
+      <VerseMenu
+        title={details && menuVerse !== null ? `${details.tname} ${args.suraNumber}:${menuVerse + 1}` : null}
+        onCopy={() => passOnVerse("copy")}
+        onShare={() => passOnVerse("share")}
+        onDismiss={() => setMenuVerse(null)}
+      />
       <JumpSheet
         isOpen={sheet === "jump"}
         number={jumpNumber}
@@ -272,6 +306,21 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   );
 }
 
+/** Copies or shares a verse and says what became of it. */
+async function passOn(action: string, text: string): Promise<void> {
+  const share = platform().share;
+  try {
+    if (action === "copy") {
+      await share.copyText(text);
+      void showMessage("Verse copied");
+    } else if ((await share.shareText(text)) === "copied") {
+      void showMessage("Verse copied");
+    }
+  } catch {
+    void showMessage("The verse could not be copied");
+  }
+}
+
 interface VerseListProps {
   /** False once the reader has closed: recitation no longer moves its list. */
   open: boolean;
@@ -287,6 +336,7 @@ interface VerseListProps {
   showTranslation: boolean;
   onWord(w: WordEntry): void;
   onRecite(i: number): void;
+  onMenu(i: number): void;
   /** The verse at the top, each time the user's scrolling changes it. */
   onTopVerse(index: number): void;
 }
@@ -294,6 +344,7 @@ interface VerseListProps {
 function VerseList(props: VerseListProps) {
   const quran = useHolder(QuranState);
   const { groups, showMeanings, showTranslation } = props;
+  const arabicPx = ARABIC_SIZES[quran.arabicSize]?.px ?? 24;
   const scrollRef = useRef<HTMLDivElement>(null);
   const positioned = useRef(false);
   // The verse at the top and how far into it the top is (a part of its height): what a change of
@@ -307,7 +358,7 @@ function VerseList(props: VerseListProps) {
   const virtualizer = useVirtualizer({
     count: groups.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width),
+    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width, arabicPx),
     overscan: 4,
     // React batches the redraw of a scroll step instead of drawing inside the scroll event.
     useFlushSync: false,
@@ -333,6 +384,7 @@ function VerseList(props: VerseListProps) {
   // Stable handlers, so that a verse already drawn is not drawn again while the list scrolls.
   const onWord = useCallback((w: WordEntry) => latest.current.onWord(w), []);
   const onRecite = useCallback((i: number) => latest.current.onRecite(i), []);
+  const onMenu = useCallback((i: number) => latest.current.onMenu(i), []);
 
   const cancel = useRef<(() => void) | null>(null);
   const scrollTo = useCallback(
@@ -368,7 +420,7 @@ function VerseList(props: VerseListProps) {
     };
   }, [quran, scrollTo, props.open, props.sura]);
 
-  // Switching word meanings or translations changes every height. The verses on screen are
+  // Switching word meanings or translations, or the Arabic size, changes every height. The verses on screen are
   // measured again at once (before the page is drawn, so no stale height is ever laid out), the
   // others start again from their estimates, and the verse that was at the top goes back there.
   const firstLayout = useRef(true);
@@ -408,7 +460,7 @@ function VerseList(props: VerseListProps) {
     // Should the list settle without saying so, it speaks again anyway.
     const guard = window.setTimeout(finish, 1500);
     return () => window.clearTimeout(guard);
-  }, [virtualizer, quran, showMeanings, showTranslation]);
+  }, [virtualizer, quran, showMeanings, showTranslation, arabicPx]);
 
   return (
     <>
@@ -425,7 +477,13 @@ function VerseList(props: VerseListProps) {
           <div className="quran-progress-fill" style={{ width: `${quran.readingProgress * 100}%` }} />
         </div>
       )}
-      <div ref={scrollRef} className="quran-verses" dir="rtl" data-testid="verse-list">
+      <div
+        ref={scrollRef}
+        className="quran-verses"
+        dir="rtl"
+        data-testid="verse-list"
+        style={{ "--quran-arabic-size": `${arabicPx}px` } as CSSProperties}
+      >
         <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
           {virtualizer.getVirtualItems().map((item) => {
             const i = item.index;
@@ -452,6 +510,7 @@ function VerseList(props: VerseListProps) {
                   translationLang={quran.translationKey.split("_")[0]}
                   onWord={onWord}
                   onRecite={onRecite}
+                  onMenu={onMenu}
                 />
               </div>
             );
@@ -474,6 +533,7 @@ interface VerseBodyProps {
   translationLang: string;
   onWord(w: WordEntry): void;
   onRecite(i: number): void;
+  onMenu(i: number): void;
 }
 
 const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
@@ -491,8 +551,25 @@ const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
           <QuranIcon name="headphones" />
         </button>
         <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
+        <button
+          type="button"
+          className="quran-recite quran-verse-menu"
+          aria-label={`Copy or share verse ${i + 1}`}
+          data-testid={`verse-menu-${i + 1}`}
+          onClick={() => props.onMenu(i)}
+        >
+          <QuranIcon name="more" />
+        </button>
       </div>
-      <div className="quran-words" lang="ar">
+      <div
+        className="quran-words"
+        lang="ar"
+        // A long press on the verse opens the same menu.
+        onContextMenu={(e) => {
+          e.preventDefault();
+          props.onMenu(i);
+        }}
+      >
         {props.words.map((w) => (
           <button
             type="button"

@@ -7,14 +7,15 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonToggle,
 } from "@ionic/react";
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
-import { QuranState } from "./QuranState";
+import { ARABIC_SIZES, QuranState } from "./QuranState";
 import { megabytes, QuranOffline, WHOLE_QURAN_BYTES } from "./QuranOffline";
 import { SURA_TABLE } from "./suraTable";
 
@@ -58,8 +59,8 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}
-      initialBreakpoint={0.6}
-      breakpoints={[0, 0.6, 0.9]}
+      initialBreakpoint={0.8}
+      breakpoints={[0, 0.8, 0.95]}
       aria-label="Quran settings"
     >
       <IonContent data-testid="quran-settings-sheet">
@@ -110,11 +111,11 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
               data-testid="toggle-word-by-word"
               onIonChange={(e) => settings.setShowWordByWord(e.detail.checked)}
             >
-              <IonLabel>
+              <IonLabel className="ion-text-wrap">
                 Word by word translation
                 {!props.hasMeanings && (
                   <p className="quran-settings-note" data-testid="no-meanings">
-                    This server has no word meanings for this sura yet
+                    No word meanings for this sura on this server yet
                   </p>
                 )}
               </IonLabel>
@@ -128,6 +129,24 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
             >
               <IonLabel>Show selected translation</IonLabel>
             </IonToggle>
+          </IonItem>
+          <IonItem>
+            <div className="quran-size-row">
+              <IonLabel id="quran-arabic-size-label">Arabic text size</IonLabel>
+              <IonSegment
+                value={String(quran.arabicSize)}
+                aria-labelledby="quran-arabic-size-label"
+                className="quran-arabic-size"
+                data-testid="arabic-size"
+                onIonChange={(e) => quran.setArabicSize(Number(e.detail.value))}
+              >
+                {ARABIC_SIZES.map((size, i) => (
+                  <IonSegmentButton key={size.label} value={String(i)}>
+                    <IonLabel>{size.label}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </div>
           </IonItem>
           <KeepWholeQuran translationKey={settings.translation} />
         </IonList>
@@ -157,11 +176,19 @@ function KeepWholeQuran({ translationKey }: { translationKey: string }) {
           </IonNote>
         )}
         {offline.whole === "downloading" && (
-          <IonProgressBar
-            className="quran-download-progress"
-            value={offline.downloaded / total}
+          <div
+            className="quran-progress quran-download-progress"
+            role="progressbar"
             aria-label="Downloading the Quran"
-          />
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={offline.downloaded}
+          >
+            <div
+              className="quran-progress-fill"
+              style={{ width: `${(offline.downloaded / total) * 100}%` }}
+            />
+          </div>
         )}
       </IonLabel>
       {offline.whole === "none" ? (

@@ -37,6 +37,13 @@ export const JUMP_CURVE: Curve = [0.86, 0, 0.07, 1];
 export const FOLLOW_CURVE: Curve = [0.645, 0.045, 0.355, 1];
 export const SCROLL_MS = 250;
 
+/** The reader's three Arabic text sizes, in pixels; medium is the reader's first size. */
+export const ARABIC_SIZES = [
+  { label: "Small", px: 20 },
+  { label: "Medium", px: 24 },
+  { label: "Large", px: 30 },
+] as const;
+
 /** What moves the reader's verse list; the reader attaches itself while it is open. */
 export class VerseScrollController {
   private target: ((index: number, ms: number, curve: Curve) => void) | null = null;
@@ -90,6 +97,8 @@ export class QuranState extends ChangeNotifier {
   readonly scrollController = new VerseScrollController();
   readonly positionsListener = new VisibleVersesListener();
   translations: VerseTranslation[] = [];
+  /** Index into ARABIC_SIZES; persisted. */
+  arabicSize: number = Defaults.quranArabicSize;
   /** Translation keys the backend serves; null until known (or when it could not say). */
   servedTranslations: ReadonlySet<string> | null = null;
 
@@ -119,6 +128,8 @@ export class QuranState extends ChangeNotifier {
         this.translationKey = store.getString(PrefKey.quranTranslation) ?? Defaults.quranTranslation;
         this.setLastReadSura(store.getInt(PrefKey.quranLastReadSura) ?? Defaults.quranLastReadSura);
         this.setLastVerse(store.getInt(PrefKey.quranLastVerseSura) ?? Defaults.quranLastVerseSura);
+        const size = store.getInt(PrefKey.quranArabicSize);
+        if (size !== undefined && size >= 0 && size < ARABIC_SIZES.length) this.arabicSize = size;
       },
       (err: unknown) => reportError(err, ["QuranState could not open the preference store"]),
     );
@@ -134,6 +145,13 @@ export class QuranState extends ChangeNotifier {
   setLastVerse(index: number): void {
     this.lastVerse = index;
     this.store?.setInt(PrefKey.quranLastVerseSura, index);
+    this.notifyListeners();
+  }
+
+  setArabicSize(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= ARABIC_SIZES.length) return;
+    this.arabicSize = index;
+    this.store?.setInt(PrefKey.quranArabicSize, index);
     this.notifyListeners();
   }
 

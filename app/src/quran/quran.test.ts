@@ -5,6 +5,7 @@ import { filterJumpInput, jumpIndex, typedVerseNumber } from "./jump";
 import { verseUrl } from "./QuranAudioHandler";
 import { reciterTable } from "../core/reciterTable";
 import { readerArgs, readerPath } from "./QuranState";
+import { verseText } from "./verseText";
 
 describe("sura table", () => {
   it("has 114 suras with 6236 verses, and sura 47 named for the Prophet in both columns", () => {
@@ -102,5 +103,29 @@ describe("the reader's address", () => {
       suraNumber: 114,
       verseIndex: 5,
     });
+  });
+});
+
+describe("a verse copied or shared", () => {
+  const word = (word_num: number, atext: string): WordEntry => ({
+    id: word_num,
+    word_num,
+    atext,
+    aya: 255,
+    sura: 2,
+    etext: "",
+    audio_file: "",
+  });
+  it.each([
+    [
+      "Allah - there is no deity except Him",
+      "ٱللَّهُ لَآ إِلَٰهَ\n\nAllah - there is no deity except Him\n\nQuran 2:255",
+    ],
+    // Not loaded yet (or the request failed): the Arabic and the reference.
+    [undefined, "ٱللَّهُ لَآ إِلَٰهَ\n\nQuran 2:255"],
+    ["  ", "ٱللَّهُ لَآ إِلَٰهَ\n\nQuran 2:255"],
+  ])("with translation %j", (translation, expected) => {
+    // Words in any order stand in their verse order.
+    expect(verseText([word(3, "إِلَٰهَ"), word(1, "ٱللَّهُ"), word(2, "لَآ")], translation, 2, 255)).toBe(expected);
   });
 });
