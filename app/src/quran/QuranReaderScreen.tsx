@@ -462,6 +462,63 @@ function VerseList(props: VerseListProps) {
     return () => window.clearTimeout(guard);
   }, [virtualizer, quran, showMeanings, showTranslation, arabicPx]);
 
+  // The verses drawn change only when the range, a height or what they show changes; a scroll step
+  // within the same range redraws nothing.
+  const items = virtualizer.getVirtualItems();
+  const layout = items.map((item) => `${item.index}:${item.start}`).join(",");
+  const recitedIndex = quran.isPlaying && quran.playRange?.sura === props.sura ? quran.playingVerseIndex : -1;
+  const { translations } = quran;
+  const translationLang = quran.translationKey.split("_")[0];
+  const { tname, tappedWord } = props;
+  const rows = useMemo(
+    () =>
+      items.map((item) => {
+        const i = item.index;
+        const words = groups[i];
+        return (
+          <div
+            key={item.key}
+            data-index={i}
+            ref={virtualizer.measureElement}
+            className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
+            data-testid={`verse-${i + 1}`}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <VerseBody
+              index={i}
+              words={words}
+              tname={tname}
+              recited={recitedIndex === i}
+              tappedWord={words.some((w) => w.id === tappedWord) ? tappedWord : 0}
+              showMeanings={showMeanings}
+              translation={showTranslation ? translations[i]?.text : undefined}
+              translationLang={translationLang}
+              onWord={onWord}
+              onRecite={onRecite}
+              onMenu={onMenu}
+            />
+          </div>
+        );
+      }),
+    // items is read through layout, which says all that the drawing takes from it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      layout,
+      groups,
+      showMeanings,
+      showTranslation,
+      recitedIndex,
+      tappedWord,
+      translations,
+      translationLang,
+      tname,
+      onWord,
+      onRecite,
+      onMenu,
+      virtualizer,
+    ],
+  );
+
   return (
     <>
       {showsProgressBar(props.verseCount) && (
@@ -484,38 +541,7 @@ function VerseList(props: VerseListProps) {
         data-testid="verse-list"
         style={{ "--quran-arabic-size": `${arabicPx}px` } as CSSProperties}
       >
-        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const i = item.index;
-            const words = groups[i];
-            return (
-              <div
-                key={item.key}
-                data-index={i}
-                ref={virtualizer.measureElement}
-                className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
-                data-testid={`verse-${i + 1}`}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <VerseBody
-                  index={i}
-                  words={words}
-                  tname={props.tname}
-                  recited={
-                    quran.isPlaying && quran.playRange?.sura === props.sura && quran.playingVerseIndex === i
-                  }
-                  tappedWord={words.some((w) => w.id === props.tappedWord) ? props.tappedWord : 0}
-                  showMeanings={showMeanings}
-                  translation={showTranslation ? quran.translations[i]?.text : undefined}
-                  translationLang={quran.translationKey.split("_")[0]}
-                  onWord={onWord}
-                  onRecite={onRecite}
-                  onMenu={onMenu}
-                />
-              </div>
-            );
-          })}
-        </div>
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>{rows}</div>
       </div>
     </>
   );
