@@ -76,8 +76,6 @@ test.describe("Quran", () => {
     });
     await app.open(page, "/quran/selection");
     await expect(page.locator("ion-title", { hasText: "Quran Selection" })).toBeVisible();
-    // The reader's face waits for the reader.
-    expect(fonts).toEqual([]);
     await expect(page.getByTestId("sura-list").locator("ion-item")).toHaveCount(114);
     await expect(page.getByTestId("sura-47")).toContainText("Muhammad");
     // A new reader has read nothing yet: no last-read button.
@@ -102,7 +100,7 @@ test.describe("Quran", () => {
       .first()
       .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(face).toContain("me_quran");
-    // Only the Arabic subset, as WOFF2.
+    // Only the Arabic subset, as WOFF2, fetched once for the list's Arabic names and the reader.
     await expect.poll(() => fonts).toHaveLength(1);
     expect(fonts[0]).toMatch(/amiri-quran-arabic-400-normal.*\.woff2$/);
     await page.screenshot({ path: "shots/quran-reader-light.png" });
@@ -256,11 +254,13 @@ test.describe("Quran", () => {
     await expect
       .poll(() => requests.includes("/cdn/qerahat/palvano/001003.mp3"), { timeout: 15_000 })
       .toBe(true);
-    // The next sura opened is a reader of its own, without the bar.
+    // The next sura opened is a reader of its own: its bar shows sura 1's recitation, and none of
+    // its own verses is highlighted.
     await page.getByTestId("sura-112").click();
     await expect(page.getByTestId("reader-title")).toHaveText("Al-Iklaas");
     await expect(reader(page).getByTestId("verse-4")).toBeVisible();
-    await expect(page.getByTestId("recitation-bar")).toHaveCount(0);
+    await expect(page.getByTestId("recited-sura")).toHaveText("Al-Fatihah");
+    await expect(reader(page).locator(".quran-word.highlighted")).toHaveCount(0);
   });
 
   test("a recitation the server has no sound for stops with a short message", async ({ app, page }) => {

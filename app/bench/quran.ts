@@ -69,6 +69,58 @@ function scrollEndToEnd(page: Page, pxPerSecond: number) {
   }, pxPerSecond);
 }
 
+/**
+ * Replaces the page with a plain one that lays out all of sura 2 at once (the same words, translation
+ * and styles, no virtual list): the figure the reader's scrolling is compared with.
+ */
+function plainPage(page: Page) {
+  return page.evaluate(async () => {
+    const headers = { apikey: "tarvel-dev-api-key", Accept: "application/json" };
+    const [words, translation] = await Promise.all([
+      fetch("/api/v1/quran/wbw/2?page=1&limit=300", { headers }).then((r) => r.json()),
+      fetch("/api/v1/quran/translation/en_sahih/2?page=1&limit=286", { headers }).then((r) => r.json()),
+    ]);
+    const byVerse = new Map<number, { atext: string; word_num: number }[]>();
+    for (const w of words.results.wbw as { aya: number; atext: string; word_num: number }[])
+      byVerse.set(w.aya, [...(byVerse.get(w.aya) ?? []), w]);
+    const texts = new Map(
+      (translation.results as { aya: number; text: string }[]).map((t) => [t.aya, t.text]),
+    );
+    const list = document.createElement("div");
+    list.dataset.testid = "verse-list";
+    list.className = "quran-verses";
+    list.dir = "rtl";
+    list.style.cssText = "position:fixed;inset:0;overflow-y:auto;contain:none;background:#fff";
+    for (const [aya, ws] of [...byVerse].sort((a, b) => a[0] - b[0])) {
+      const verse = document.createElement("div");
+      verse.style.padding = "0 16px 24px";
+      const head = document.createElement("div");
+      head.className = "quran-verse-head";
+      head.textContent = `Al-Baqarah: ${aya}`;
+      const row = document.createElement("div");
+      row.className = "quran-words";
+      for (const w of ws.sort((a, b) => a.word_num - b.word_num)) {
+        const b = document.createElement("button");
+        b.className = "quran-word";
+        const ar = document.createElement("span");
+        ar.className = "quran-word-ar";
+        ar.textContent = w.atext;
+        b.append(ar);
+        row.append(b);
+      }
+      const p = document.createElement("p");
+      p.className = "quran-translation";
+      p.textContent = texts.get(aya) ?? "";
+      verse.append(head, row, p);
+      list.append(verse);
+    }
+    document.body.replaceChildren(list);
+    // Laid out once, before the scroll starts.
+    void list.scrollHeight;
+    await new Promise((r) => setTimeout(r, 500));
+  });
+}
+
 export async function run(): Promise<void> {
   if (!existsSync(dist)) {
     console.log("quran reader: skipped, the app is not built (npm run build -w app)");
@@ -93,14 +145,27 @@ export async function run(): Promise<void> {
       `sura 2, words arrived → first verses drawn (4× CPU)   median ${median(times).toFixed(0)} ms` +
         `  (${times.map((t) => t.toFixed(0)).join(", ")}; aim < 300 ms)`,
     );
+    const line = (what: string, rate: number, s: Awaited<ReturnType<typeof scrollEndToEnd>>) =>
+      console.log(
+        `${what} scrolled end to end at 6000 px/s (${rate}× CPU)`.padEnd(62) +
+          `${((100 * s.dropped) / (s.frames + s.dropped)).toFixed(0)} % of frames dropped (${s.dropped} of ` +
+          `${s.frames + s.dropped}), longest ${s.longest.toFixed(0)} ms; list ${s.height} px`,
+      );
+    // The reader as a reader meets it: opened, a moment spent on the first verses, then scrolled.
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await firstDraw(page, `${url}/quran/reader?sura=2`);
+      await page.waitForTimeout(3000);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      line("sura 2 reader", rate, await scrollEndToEnd(page, 6000));
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await plainPage(page);
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const s = await scrollEndToEnd(page, 6000);
-      console.log(
-        `sura 2 scrolled end to end at 6000 px/s (${rate}× CPU)       ${s.dropped} frames dropped of ${s.frames}` +
-          `  (longest ${s.longest.toFixed(0)} ms; list ${s.height} px)`,
-      );
+      line("sura 2 plain page", rate, await scrollEndToEnd(page, 6000));
     }
+    console.log("aim for the reader at 4× CPU: under 10 % dropped and no frame over 50 ms");
   } finally {
     await browser.close();
     await service.stop();

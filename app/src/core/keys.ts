@@ -15,6 +15,8 @@ export const PrefKey = {
   showWordByWord: "showWordByWord",
   quranLastReadSura: "quranLastReadSura",
   quranLastVerseSura: "quranLastVerseSura",
+  /** The reader's Arabic text size: 0 small, 1 medium, 2 large. */
+  quranArabicSize: "quranArabicSize",
   showGregorianDates: "showGregorianDates",
   showLocationDeniedMessage: "showLocationDeniedMessage",
   hasSeenWallpapersPromo: "hasSeenWallpapersPromo",
@@ -56,6 +58,7 @@ export const Defaults = {
   showWordByWord: false,
   quranLastReadSura: 0,
   quranLastVerseSura: 0,
+  quranArabicSize: 1,
   showGregorianDates: false,
   showLocationDeniedMessage: true,
   hasSeenWallpapersPromo: false,

@@ -4,6 +4,8 @@ export type ShareOutcome = "shared" | "copied" | "dismissed";
 
 export interface ShareService {
   shareText(text: string): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard. */
+  copyText(text: string): Promise<void>;
 }
 
 export class WebShare implements ShareService {
@@ -20,6 +22,10 @@ export class WebShare implements ShareService {
     await navigator.clipboard.writeText(text);
     return "copied";
   }
+
+  copyText(text: string): Promise<void> {
+    return navigator.clipboard.writeText(text);
+  }
 }
 
 export class CapacitorShare implements ShareService {
@@ -32,6 +38,11 @@ export class CapacitorShare implements ShareService {
       return "dismissed";
     }
   }
+
+  // The shell's web view serves the app from a secure origin, where the page's clipboard is open.
+  copyText(text: string): Promise<void> {
+    return navigator.clipboard.writeText(text);
+  }
 }
 
 export class ShareDouble implements ShareService {
@@ -40,5 +51,9 @@ export class ShareDouble implements ShareService {
   async shareText(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
     return this.outcome;
+  }
+  readonly copied: string[] = [];
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
   }
 }

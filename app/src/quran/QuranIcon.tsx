@@ -4,9 +4,10 @@ import gear from "@tabler/icons/outline/settings.svg?raw";
 import headphones from "@tabler/icons/outline/headphones.svg?raw";
 import play from "@tabler/icons/outline/player-play.svg?raw";
 import pause from "@tabler/icons/outline/player-pause.svg?raw";
+import more from "@tabler/icons/outline/dots-vertical.svg?raw";
 import { BundledIcon } from "../ui/BundledIcon";
 
-const ICONS = { search, filter, gear, headphones, play, pause } as const;
+const ICONS = { search, filter, gear, headphones, play, pause, more } as const;
 
 export type QuranIconName = keyof typeof ICONS;
 

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useLocation } from "react-router-dom";
 import {
   IonButton,
@@ -11,25 +20,31 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewDidLeave,
+  useIonViewWillLeave,
 } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useHolder, useHolderOnce } from "../core/state";
+import { holder, useHolder, useHolderOnce } from "../core/state";
 import { showMessage } from "../core/handles";
 import { platform } from "../platform/slot";
 import type { AudioPlayer } from "../platform/audio";
-import { headerSet } from "../online/api/ApiClient";
 import { deployment } from "../core/deployment";
 import { SettingsState } from "../settings/SettingsState";
+import { verseText } from "./verseText";
+import { VerseMenu } from "./VerseMenu";
 import {
+  ARABIC_SIZES,
   JUMP_CURVE,
   QuranState,
   READER_ROUTE,
+  readerArgs,
+  readerPath,
   SCROLL_MS,
   showsProgressBar,
   type Curve,
   type ReaderArgs,
 } from "./QuranState";
-import { groupByVerse, wordsOfSuraFrom, type WordEntry, type WordsOfSura } from "./records";
+import { groupByVerse, type WordEntry, type WordsOfSura } from "./records";
+import { deviceIsOffline, fetchWords, QuranOffline } from "./QuranOffline";
 import { wordUrl } from "./QuranAudioHandler";
 import { animateScroll } from "./scrollCurve";
 import { addQuranFace } from "./quranFace";
@@ -40,51 +55,44 @@ import { RecitationBar } from "./RecitationBar";
 import { jumpIndex } from "./jump";
 import "./quran.css";
 
-export const WORDS_PAGE = 1;
-export const WORDS_LIMIT = 300;
 export const MSG_WORD_UNAVAILABLE = "The sound of this word is not available";
 
-/** The reader's sura and first verse: from the navigation, or from the address after a reload. */
-export function readerArgs(search: string, state: unknown): ReaderArgs {
-  const s = state as Partial<ReaderArgs> | null;
-  const q = new URLSearchParams(search);
-  const sura = Number(s?.suraNumber ?? q.get("sura"));
-  const verse = Number(s?.verseIndex ?? q.get("verse") ?? 0);
-  return {
-    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
-    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
-  };
-}
+export const MSG_NOT_KEPT = "This sura is not on this device yet; connect once to read it";
 
-/** The word request: a plain GET with the headers of an empty token, one page for the whole sura. */
-export async function fetchWords(sura: number): Promise<WordsOfSura | null> {
-  const p = platform();
-  try {
-    const r = await p.http.send({
-      method: "GET",
-      url: `${deployment().apiBaseUrl}/quran/wbw/${sura}?page=${WORDS_PAGE}&limit=${WORDS_LIMIT}`,
-      headers: headerSet(""),
-      // Sura 2 is close to a megabyte before compression.
-      connectTimeoutMs: 10_000,
-      receiveTimeoutMs: 20_000,
-    });
-    if (r.status === 200) return wordsOfSuraFrom(r.body);
-  } catch {
-    // Reported below like any other failure.
+/**
+ * The words of a sura: from the server, kept for offline reading once read; without a network (or
+ * when the server cannot answer) the copy kept on the device. notKept: offline with no copy.
+ */
+async function loadWords(sura: number): Promise<{ words: WordsOfSura | null; notKept: boolean }> {
+  const offline = holder(QuranOffline);
+  if (!(await deviceIsOffline())) {
+    const w = await fetchWords(sura);
+    if (w && w.wbw.length > 0 && w.suraDetails.length > 0) {
+      offline.keepWords(sura, w);
+      return { words: w, notKept: false };
+    }
   }
-  p.log.log("Error occured while fetching wbw");
-  return null;
+  const kept = await offline.words(sura);
+  if (kept) return { words: kept, notKept: false };
+  return { words: null, notKept: await deviceIsOffline() };
 }
 
 // A first guess of a verse's height, so that the list can open deep in a long sura without
 // laying out the verses before it; each verse is measured once drawn.
-function estimateHeight(words: readonly WordEntry[], meanings: boolean, translation: boolean, width: number) {
-  const wordsWidth = words.reduce((sum, w) => sum + w.atext.length * 13 + 14, 0);
+function estimateHeight(
+  words: readonly WordEntry[],
+  meanings: boolean,
+  translation: boolean,
+  width: number,
+  arabicPx: number,
+) {
+  const scale = arabicPx / 24;
+  const wordsWidth = words.reduce((sum, w) => sum + (w.atext.length * 13 + 14) * scale, 0);
   const lines = Math.max(1, Math.ceil(wordsWidth / Math.max(200, width - 32)));
   const letters = words.reduce((sum, w) => sum + w.atext.length, 0);
   return (
     44 +
-    lines * (meanings ? 70 : 50) +
+    lines * (meanings ? 70 : 50) * scale +
     (translation ? Math.ceil((letters * 1.6 * 7.5) / width) * 22 + 8 : 0) +
     24
   );
@@ -113,19 +121,51 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   const settings = useHolder(SettingsState);
   const [loading, setLoading] = useState(true);
   const [words, setWords] = useState<WordsOfSura | null>(null);
+  const [notKept, setNotKept] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [tappedWord, setTappedWord] = useState(0);
   const [jumpNumber, setJumpNumber] = useState(1);
   const [sheet, setSheet] = useState<"jump" | "settings" | null>(null);
   const [barShown, setBarShown] = useState(false);
+  // The verse whose menu (copy, share) is open, by index.
+  const [menuVerse, setMenuVerse] = useState<number | null>(null);
+  const passOnVerse = (action: "copy" | "share") => {
+    const i = menuVerse;
+    setMenuVerse(null);
+    if (i === null) return;
+    void passOn(action, verseText(groups[i] ?? [], quran.translations[i]?.text, args.suraNumber, i + 1));
+  };
   const wordPlayer = useRef<AudioPlayer | null>(null);
 
   const [closed, setClosed] = useState(false);
+  // From the moment the reader starts to leave, its list no longer says where the reader is: the
+  // page is animated away and hidden, and its verses measure 0 on the way.
+  const leaving = useRef(false);
   const close = useCallback(() => {
+    leaving.current = true;
     wordPlayer.current?.release();
     wordPlayer.current = null;
     setClosed(true);
   }, []);
+  useIonViewWillLeave(() => {
+    leaving.current = true;
+  }, []);
+
+  // The address follows the verse at the top, replacing its own entry, once the list rests.
+  const addressTimer = useRef(0);
+  const onTopVerse = useCallback(
+    (index: number) => {
+      window.clearTimeout(addressTimer.current);
+      addressTimer.current = window.setTimeout(() => {
+        if (leaving.current || window.location.pathname !== READER_ROUTE) return;
+        const path = readerPath(args.suraNumber, index);
+        if (window.location.pathname + window.location.search === path) return;
+        window.history.replaceState(window.history.state, "", path);
+      }, 250);
+    },
+    [args.suraNumber],
+  );
+  useEffect(() => () => window.clearTimeout(addressTimer.current), []);
 
   useEffect(() => {
     addQuranFace();
@@ -138,9 +178,10 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void fetchWords(args.suraNumber).then((w) => {
+    void loadWords(args.suraNumber).then((r) => {
       if (!live) return;
-      setWords(w);
+      setWords(r.words);
+      setNotKept(r.notKept);
       setLoading(false);
     });
     return () => {
@@ -150,6 +191,8 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
 
   const groups = useMemo(() => (words ? groupByVerse(words.wbw) : []), [words]);
   const details = words?.suraDetails[0];
+  // On a server without meanings for this sura, no empty box is drawn under its words.
+  const hasMeanings = useMemo(() => words?.wbw.some((w) => w.etext.trim() !== "") ?? false, [words]);
   const verseCount = details?.ayas ?? 0;
 
   const playWord = (w: WordEntry) => {
@@ -203,29 +246,43 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
             </div>
           ) : !details || groups.length === 0 ? (
             <div className="quran-center quran-failed" data-testid="reader-failed">
-              <p>The verses of this sura could not be loaded. Check the connection and try again.</p>
+              <p>
+                {notKept
+                  ? MSG_NOT_KEPT
+                  : "The verses of this sura could not be loaded. Check the connection and try again."}
+              </p>
               <IonButton onClick={() => setAttempt((n) => n + 1)}>Try again</IonButton>
             </div>
           ) : (
             <VerseList
               open={!closed}
+              leaving={leaving}
+              sura={args.suraNumber}
+              onTopVerse={onTopVerse}
               groups={groups}
               tname={details.tname}
               verseCount={verseCount}
               openAt={Math.min(args.verseIndex, groups.length - 1)}
               tappedWord={tappedWord}
-              showMeanings={settings.showWordByWord}
+              showMeanings={settings.showWordByWord && hasMeanings}
               showTranslation={settings.showTranslation}
               onWord={playWord}
               onRecite={(i) => {
                 setBarShown(true);
                 quran.reciteFrom(i, details);
               }}
+              onMenu={setMenuVerse}
             />
           )}
-          {barShown && !closed && <RecitationBar />}
+          {!closed && <RecitationBar startedHere={barShown} />}
         </div>
       </IonContent>
+      <VerseMenu
+        title={details && menuVerse !== null ? `${details.tname} ${args.suraNumber}:${menuVerse + 1}` : null}
+        onCopy={() => passOnVerse("copy")}
+        onShare={() => passOnVerse("share")}
+        onDismiss={() => setMenuVerse(null)}
+      />
       <JumpSheet
         isOpen={sheet === "jump"}
         number={jumpNumber}
@@ -241,6 +298,7 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
           isOpen={sheet === "settings"}
           suraNumber={args.suraNumber}
           verseCount={verseCount}
+          hasMeanings={hasMeanings}
           onDismiss={() => setSheet(null)}
         />
       )}
@@ -248,9 +306,27 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
   );
 }
 
+/** Copies or shares a verse and says what became of it. */
+async function passOn(action: string, text: string): Promise<void> {
+  const share = platform().share;
+  try {
+    if (action === "copy") {
+      await share.copyText(text);
+      void showMessage("Verse copied");
+    } else if ((await share.shareText(text)) === "copied") {
+      void showMessage("Verse copied");
+    }
+  } catch {
+    void showMessage("The verse could not be copied");
+  }
+}
+
 interface VerseListProps {
   /** False once the reader has closed: recitation no longer moves its list. */
   open: boolean;
+  /** Set from the moment the reader starts to leave. */
+  leaving: { readonly current: boolean };
+  sura: number;
   groups: WordEntry[][];
   tname: string;
   verseCount: number;
@@ -260,36 +336,55 @@ interface VerseListProps {
   showTranslation: boolean;
   onWord(w: WordEntry): void;
   onRecite(i: number): void;
+  onMenu(i: number): void;
+  /** The verse at the top, each time the user's scrolling changes it. */
+  onTopVerse(index: number): void;
 }
 
 function VerseList(props: VerseListProps) {
   const quran = useHolder(QuranState);
   const { groups, showMeanings, showTranslation } = props;
+  const arabicPx = ARABIC_SIZES[quran.arabicSize]?.px ?? 24;
   const scrollRef = useRef<HTMLDivElement>(null);
   const positioned = useRef(false);
+  // The verse at the top and how far into it the top is (a part of its height): what a change of
+  // layout keeps in place.
+  const anchor = useRef({ index: props.openAt, into: 0 });
+  // While the list is put back after a change of layout, what it passes through is not reported.
+  const settling = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
   const width = typeof window !== "undefined" ? window.innerWidth : 390;
   const virtualizer = useVirtualizer({
     count: groups.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width),
+    estimateSize: (i) => estimateHeight(groups[i], showMeanings, showTranslation, width, arabicPx),
     overscan: 4,
     // React batches the redraw of a scroll step instead of drawing inside the scroll event.
     useFlushSync: false,
     // The list fills the screen below the bar: the first pass draws the verses that show.
     initialRect: { width, height: typeof window !== "undefined" ? window.innerHeight : 844 },
     onChange: (v) => {
-      if (!positioned.current) return;
+      const el = scrollRef.current;
+      // A hidden or leaving list measures its verses as 0 high: it no longer shows where the reader is.
+      if (!positioned.current || settling.current > 0 || latest.current.leaving.current) return;
+      if (!el || !el.isConnected || el.clientHeight === 0) return;
       const top = v.scrollOffset ?? 0;
       const first = v.getVirtualItems().find((item) => item.end > top + 1);
-      if (first) quran.positionsListener.report(first.index);
+      if (!first) return;
+      anchor.current = {
+        index: first.index,
+        into: first.size > 0 ? Math.max(0, top - first.start) / first.size : 0,
+      };
+      quran.positionsListener.report(first.index);
+      latest.current.onTopVerse(first.index);
     },
   });
 
   // Stable handlers, so that a verse already drawn is not drawn again while the list scrolls.
-  const latest = useRef(props);
-  latest.current = props;
   const onWord = useCallback((w: WordEntry) => latest.current.onWord(w), []);
   const onRecite = useCallback((i: number) => latest.current.onRecite(i), []);
+  const onMenu = useCallback((i: number) => latest.current.onMenu(i), []);
 
   const cancel = useRef<(() => void) | null>(null);
   const scrollTo = useCallback(
@@ -318,17 +413,111 @@ function VerseList(props: VerseListProps) {
 
   useEffect(() => {
     if (!props.open) return;
-    quran.scrollController.attach(scrollTo);
+    quran.scrollController.attach(scrollTo, props.sura);
     return () => {
       cancel.current?.();
       quran.scrollController.attach(null);
     };
-  }, [quran, scrollTo, props.open]);
+  }, [quran, scrollTo, props.open, props.sura]);
 
-  // Switching word meanings or translations changes every height.
-  useEffect(() => {
+  // Switching word meanings or translations, or the Arabic size, changes every height. The verses on screen are
+  // measured again at once (before the page is drawn, so no stale height is ever laid out), the
+  // others start again from their estimates, and the verse that was at the top goes back there.
+  const firstLayout = useRef(true);
+  useLayoutEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    const el = scrollRef.current;
+    if (!el) return;
+    const { index, into } = anchor.current;
+    settling.current++;
+    cancel.current?.();
     virtualizer.measure();
-  }, [virtualizer, showMeanings, showTranslation]);
+    for (const node of el.querySelectorAll<HTMLElement>("[data-index]")) virtualizer.measureElement(node);
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      // Two frames: the scroll events of the move back arrive before the list speaks again.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          settling.current--;
+          anchor.current = { index, into };
+          quran.positionsListener.report(index);
+        }),
+      );
+    };
+    virtualizer.scrollToIndex(index, {
+      align: "start",
+      onSettled: () => {
+        const size = virtualizer.getVirtualItems().find((item) => item.index === index)?.size ?? 0;
+        if (into > 0 && size > 0) el.scrollTop += into * size;
+        finish();
+      },
+    });
+    // Should the list settle without saying so, it speaks again anyway.
+    const guard = window.setTimeout(finish, 1500);
+    return () => window.clearTimeout(guard);
+  }, [virtualizer, quran, showMeanings, showTranslation, arabicPx]);
+
+  // The verses drawn change only when the range, a height or what they show changes; a scroll step
+  // within the same range redraws nothing.
+  const items = virtualizer.getVirtualItems();
+  const layout = items.map((item) => `${item.index}:${item.start}`).join(",");
+  const recitedIndex = quran.isPlaying && quran.playRange?.sura === props.sura ? quran.playingVerseIndex : -1;
+  const { translations } = quran;
+  const translationLang = quran.translationKey.split("_")[0];
+  const { tname, tappedWord } = props;
+  const rows = useMemo(
+    () =>
+      items.map((item) => {
+        const i = item.index;
+        const words = groups[i];
+        return (
+          <div
+            key={item.key}
+            data-index={i}
+            ref={virtualizer.measureElement}
+            className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
+            data-testid={`verse-${i + 1}`}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <VerseBody
+              index={i}
+              words={words}
+              tname={tname}
+              recited={recitedIndex === i}
+              tappedWord={words.some((w) => w.id === tappedWord) ? tappedWord : 0}
+              showMeanings={showMeanings}
+              translation={showTranslation ? translations[i]?.text : undefined}
+              translationLang={translationLang}
+              onWord={onWord}
+              onRecite={onRecite}
+              onMenu={onMenu}
+            />
+          </div>
+        );
+      }),
+    // items is read through layout, which says all that the drawing takes from it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      layout,
+      groups,
+      showMeanings,
+      showTranslation,
+      recitedIndex,
+      tappedWord,
+      translations,
+      translationLang,
+      tname,
+      onWord,
+      onRecite,
+      onMenu,
+      virtualizer,
+    ],
+  );
 
   return (
     <>
@@ -345,36 +534,14 @@ function VerseList(props: VerseListProps) {
           <div className="quran-progress-fill" style={{ width: `${quran.readingProgress * 100}%` }} />
         </div>
       )}
-      <div ref={scrollRef} className="quran-verses" dir="rtl" data-testid="verse-list">
-        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const i = item.index;
-            const words = groups[i];
-            return (
-              <div
-                key={item.key}
-                data-index={i}
-                ref={virtualizer.measureElement}
-                className={`quran-verse${i === 0 ? " first" : ""}${showMeanings ? " with-meanings" : ""}`}
-                data-testid={`verse-${i + 1}`}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                <VerseBody
-                  index={i}
-                  words={words}
-                  tname={props.tname}
-                  recited={quran.isPlaying && quran.playingVerseIndex === i}
-                  tappedWord={words.some((w) => w.id === props.tappedWord) ? props.tappedWord : 0}
-                  showMeanings={showMeanings}
-                  translation={showTranslation ? quran.translations[i]?.text : undefined}
-                  translationLang={quran.translationKey.split("_")[0]}
-                  onWord={onWord}
-                  onRecite={onRecite}
-                />
-              </div>
-            );
-          })}
-        </div>
+      <div
+        ref={scrollRef}
+        className="quran-verses"
+        dir="rtl"
+        data-testid="verse-list"
+        style={{ "--quran-arabic-size": `${arabicPx}px` } as CSSProperties}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>{rows}</div>
       </div>
     </>
   );
@@ -392,6 +559,7 @@ interface VerseBodyProps {
   translationLang: string;
   onWord(w: WordEntry): void;
   onRecite(i: number): void;
+  onMenu(i: number): void;
 }
 
 const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
@@ -409,8 +577,25 @@ const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
           <QuranIcon name="headphones" />
         </button>
         <span dir="ltr">{`${props.tname}: ${i + 1}`}</span>
+        <button
+          type="button"
+          className="quran-recite quran-verse-menu"
+          aria-label={`Copy or share verse ${i + 1}`}
+          data-testid={`verse-menu-${i + 1}`}
+          onClick={() => props.onMenu(i)}
+        >
+          <QuranIcon name="more" />
+        </button>
       </div>
-      <div className="quran-words" lang="ar">
+      <div
+        className="quran-words"
+        lang="ar"
+        // A long press on the verse opens the same menu.
+        onContextMenu={(e) => {
+          e.preventDefault();
+          props.onMenu(i);
+        }}
+      >
         {props.words.map((w) => (
           <button
             type="button"
@@ -419,7 +604,7 @@ const VerseBody = memo(function VerseBody(props: VerseBodyProps) {
             onClick={() => props.onWord(w)}
           >
             <span className="quran-word-ar">{w.atext}</span>
-            {props.showMeanings && (
+            {props.showMeanings && w.etext !== "" && (
               <span className="quran-word-en" lang="en">
                 {w.etext}
               </span>

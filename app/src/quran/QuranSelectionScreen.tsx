@@ -13,6 +13,8 @@ import { PageHeader } from "../ui/PageHeader";
 import { useHolder } from "../core/state";
 import { QuranState, lastReadLabel } from "./QuranState";
 import { SURA_TABLE } from "./suraTable";
+import { SURA_ARABIC_NAMES } from "./suraArabicNames";
+import { addQuranFace } from "./quranFace";
 import { QuranIcon } from "./QuranIcon";
 import { QuranSearch } from "./QuranSearch";
 import { QuranSearchSheet } from "./QuranSearchSheet";
@@ -32,6 +34,9 @@ export function QuranSelectionScreen() {
       setSheetOpen(true);
     }
   }, [beneathReader]);
+
+  // The rows' Arabic names are drawn in the reader's face.
+  useEffect(addQuranFace, []);
 
   const label = lastReadLabel(quran.lastReadSura, quran.lastVerse);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -81,6 +86,9 @@ export function QuranSelectionScreen() {
                 <h2>{s.name}</h2>
                 <p>{s.en_name}</p>
               </IonLabel>
+              <span slot="end" className="quran-sura-arabic" lang="ar" dir="rtl">
+                {SURA_ARABIC_NAMES[i]}
+              </span>
               <IonNote slot="end" className="quran-sura-verses">
                 {s.verses}
               </IonNote>

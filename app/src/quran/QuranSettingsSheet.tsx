@@ -1,22 +1,30 @@
 import { useEffect } from "react";
 import {
+  IonButton,
   IonContent,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
   IonSelect,
   IonSelectOption,
   IonToggle,
 } from "@ionic/react";
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
-import { QuranState } from "./QuranState";
+import { ARABIC_SIZES, QuranState } from "./QuranState";
+import { megabytes, QuranOffline, WHOLE_QURAN_BYTES } from "./QuranOffline";
+import { SURA_TABLE } from "./suraTable";
 
 export interface QuranSettingsSheetProps {
   isOpen: boolean;
   suraNumber: number;
   verseCount: number;
+  /** Whether the open sura's words carry meanings on this server. */
+  hasMeanings: boolean;
   onDismiss(): void;
 }
 
@@ -51,8 +59,8 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}
-      initialBreakpoint={0.6}
-      breakpoints={[0, 0.6, 0.9]}
+      initialBreakpoint={0.8}
+      breakpoints={[0, 0.8, 0.95]}
       aria-label="Quran settings"
     >
       <IonContent data-testid="quran-settings-sheet">
@@ -103,7 +111,14 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
               data-testid="toggle-word-by-word"
               onIonChange={(e) => settings.setShowWordByWord(e.detail.checked)}
             >
-              <IonLabel>Word by word translation</IonLabel>
+              <IonLabel className="ion-text-wrap">
+                Word by word translation
+                {!props.hasMeanings && (
+                  <p className="quran-settings-note" data-testid="no-meanings">
+                    No word meanings for this sura on this server yet
+                  </p>
+                )}
+              </IonLabel>
             </IonToggle>
           </IonItem>
           <IonItem>
@@ -115,8 +130,76 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
               <IonLabel>Show selected translation</IonLabel>
             </IonToggle>
           </IonItem>
+          <IonItem>
+            <div className="quran-size-row">
+              <IonLabel id="quran-arabic-size-label">Arabic text size</IonLabel>
+              <IonSegment
+                value={String(quran.arabicSize)}
+                aria-labelledby="quran-arabic-size-label"
+                className="quran-arabic-size"
+                data-testid="arabic-size"
+                onIonChange={(e) => quran.setArabicSize(Number(e.detail.value))}
+              >
+                {ARABIC_SIZES.map((size, i) => (
+                  <IonSegmentButton key={size.label} value={String(i)}>
+                    <IonLabel>{size.label}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </div>
+          </IonItem>
+          <KeepWholeQuran translationKey={settings.translation} />
         </IonList>
       </IonContent>
     </IonModal>
+  );
+}
+
+/** "Keep the whole Quran for offline reading": its size, the download's progress, and removing it. */
+function KeepWholeQuran({ translationKey }: { translationKey: string }) {
+  const offline = useHolder(QuranOffline);
+  const total = SURA_TABLE.length;
+  const status =
+    offline.whole === "kept"
+      ? `Kept on this device: ${megabytes(offline.keptBytes)}`
+      : offline.whole === "downloading"
+        ? `Sura ${offline.downloaded} of ${total}`
+        : `About ${megabytes(WHOLE_QURAN_BYTES)}: every sura's words and the selected translation`;
+  return (
+    <IonItem data-testid="keep-whole-quran">
+      <IonLabel className="ion-text-wrap">
+        Keep the whole Quran for offline reading
+        <p data-testid="keep-whole-status">{status}</p>
+        {offline.failure && offline.whole === "none" && (
+          <IonNote color="danger" data-testid="keep-whole-failure">
+            {offline.failure}
+          </IonNote>
+        )}
+        {offline.whole === "downloading" && (
+          <div
+            className="quran-progress quran-download-progress"
+            role="progressbar"
+            aria-label="Downloading the Quran"
+            aria-valuemin={0}
+            aria-valuemax={total}
+            aria-valuenow={offline.downloaded}
+          >
+            <div
+              className="quran-progress-fill"
+              style={{ width: `${(offline.downloaded / total) * 100}%` }}
+            />
+          </div>
+        )}
+      </IonLabel>
+      {offline.whole === "none" ? (
+        <IonButton slot="end" fill="outline" onClick={() => void offline.keepWholeQuran(translationKey)}>
+          Download
+        </IonButton>
+      ) : (
+        <IonButton slot="end" fill="clear" onClick={() => void offline.removeWholeQuran()}>
+          {offline.whole === "downloading" ? "Stop" : "Remove"}
+        </IonButton>
+      )}
+    </IonItem>
   );
 }

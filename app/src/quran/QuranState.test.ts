@@ -14,7 +14,7 @@ import {
 } from "./QuranState";
 import type { SuraDetails } from "./records";
 import { chooseTranslation, switchShowTranslation } from "./QuranSettingsSheet";
-import { fetchWords } from "./QuranReaderScreen";
+import { fetchWords } from "./QuranOffline";
 
 let p: TestPlatform;
 let pushed: { route: string; state: unknown }[];
@@ -120,9 +120,27 @@ describe("translation", () => {
     expect(p.http.requests.map(path)).toEqual(["/quran/translation/fr_hamidullah/1?page=1&limit=7"]);
     expect(q.translations).toEqual([{ index: 1, sura: 1, aya: 1, text: "Au nom d'Allah" }]);
     expect(q.api.failureText).toBe("Unable to fetch surah translation");
+    // A failure shows the copy kept when the sura was read; a sura never read shows no lines.
+    p.http.answer({ status: 404, body: { message: "no" } });
+    await q.fetchTranslation();
+    expect(q.translations).toEqual([{ index: 1, sura: 1, aya: 1, text: "Au nom d'Allah" }]);
+    q.currentSura = 2;
     p.http.answer({ status: 404, body: { message: "no" } });
     await q.fetchTranslation();
     expect(q.translations).toEqual([]);
+  });
+
+  it("without a network reads a kept sura from the device and asks nothing", async () => {
+    const q = await quranState();
+    q.currentSura = 112;
+    q.verseCount = 4;
+    p.http.answer({ status: 200, body: { results: [{ index: 1, sura: 112, aya: 1, text: "Say" }] } });
+    await q.fetchTranslation();
+    p.connectivity.kinds = ["none"];
+    await q.fetchTranslation();
+    expect(q.translations.map((t) => t.text)).toEqual(["Say"]);
+    expect(p.http.requests).toHaveLength(1);
+    expect(messages).toEqual([]);
   });
 
   it("an older answer arriving last does not replace the newer translation", async () => {
@@ -145,6 +163,8 @@ describe("translation", () => {
     const settings = holder(SettingsState);
     await settings.loaded;
     chooseTranslation(settings, q, "bn_muhiuddin", 36, 83);
+    expect(q.translations).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
     expect(p.http.requests.map(path)).toEqual(["/quran/translation/bn_muhiuddin/36?page=1&limit=83"]);
     expect(q.translations).toEqual([]);
     expect(await stored("quranTranslation")).toBe("bn_muhiuddin");
@@ -184,7 +204,7 @@ describe("recitation", () => {
     q.scrollController.attach((i, ms, curve) => {
       expect([ms, curve]).toEqual([250, FOLLOW_CURVE]);
       scrolls.push(i);
-    });
+    }, sura);
     q.reciteFrom(from, details(sura, ayas));
     return { q, player, scrolls };
   }
@@ -201,7 +221,7 @@ describe("recitation", () => {
       extras: { verse: 1 },
     });
     expect(player.calls).toEqual([`load ${q.queue[0].id}`, "play"]);
-    expect(q.playRange).toEqual({ startVerse: 1, endVerse: 7, reciterKey: "palvano" });
+    expect(q.playRange).toEqual({ sura: 1, startVerse: 1, endVerse: 7, reciterKey: "palvano" });
     expect([q.isPlaying, q.playingVerseIndex]).toEqual([true, 0]);
     expect(p.mediaSession.items.at(-1)?.title).toBe("Playing verse #1");
     expect(p.mediaSession.states.at(-1)).toMatchObject({
@@ -228,6 +248,18 @@ describe("recitation", () => {
     player.report("completed");
     expect([q.isPlaying, q.queue.map((m) => m.extras.verse)]).toEqual([false, [7]]);
     expect(player.calls.at(-1)).toBe("stop");
+  });
+
+  it("moves only the reader of the sura being recited", async () => {
+    const { q, player, scrolls } = await reciting(1, 7, 0);
+    // Sura 2's reader opens while sura 1 plays.
+    const other: number[] = [];
+    q.openFromSearch(2, 0);
+    q.scrollController.attach((i) => other.push(i), 2);
+    player.report("completed");
+    expect([q.playingVerseIndex, q.isPlaying, q.playRange?.sura]).toEqual([1, true, 1]);
+    expect(other).toEqual([]);
+    expect(scrolls).toEqual([0]);
   });
 
   it("from the last verse queues one item, which stays queued when it ends", async () => {

@@ -10,6 +10,7 @@ import { deployment } from "../core/deployment";
 import { SettingsState } from "../settings/SettingsState";
 import { SURA_TABLE } from "./suraTable";
 import { verseTranslationFrom, type SuraDetails, type VerseTranslation } from "./records";
+import { deviceIsOffline, QuranOffline } from "./QuranOffline";
 import { MEDIA_SERVICE_CONFIG, QuranAudioHandler, verseMediaItem, verseUrl } from "./QuranAudioHandler";
 
 export const READER_ROUTE = "/quran/reader";
@@ -22,6 +23,8 @@ export interface ReaderArgs {
 }
 
 export interface PlayRange {
+  /** The sura being recited: only its reader follows the recitation. */
+  sura: number;
   startVerse: number;
   endVerse: number;
   reciterKey: string;
@@ -34,12 +37,22 @@ export const JUMP_CURVE: Curve = [0.86, 0, 0.07, 1];
 export const FOLLOW_CURVE: Curve = [0.645, 0.045, 0.355, 1];
 export const SCROLL_MS = 250;
 
+/** The reader's three Arabic text sizes, in pixels; medium is the reader's first size. */
+export const ARABIC_SIZES = [
+  { label: "Small", px: 20 },
+  { label: "Medium", px: 24 },
+  { label: "Large", px: 30 },
+] as const;
+
 /** What moves the reader's verse list; the reader attaches itself while it is open. */
 export class VerseScrollController {
   private target: ((index: number, ms: number, curve: Curve) => void) | null = null;
+  /** The sura of the reader attached, 0 when none is. */
+  sura = 0;
 
-  attach(scrollTo: ((index: number, ms: number, curve: Curve) => void) | null): void {
+  attach(scrollTo: ((index: number, ms: number, curve: Curve) => void) | null, sura = 0): void {
     this.target = scrollTo;
+    this.sura = scrollTo ? sura : 0;
   }
 
   get attached(): boolean {
@@ -84,6 +97,8 @@ export class QuranState extends ChangeNotifier {
   readonly scrollController = new VerseScrollController();
   readonly positionsListener = new VisibleVersesListener();
   translations: VerseTranslation[] = [];
+  /** Index into ARABIC_SIZES; persisted. */
+  arabicSize: number = Defaults.quranArabicSize;
   /** Translation keys the backend serves; null until known (or when it could not say). */
   servedTranslations: ReadonlySet<string> | null = null;
 
@@ -113,6 +128,8 @@ export class QuranState extends ChangeNotifier {
         this.translationKey = store.getString(PrefKey.quranTranslation) ?? Defaults.quranTranslation;
         this.setLastReadSura(store.getInt(PrefKey.quranLastReadSura) ?? Defaults.quranLastReadSura);
         this.setLastVerse(store.getInt(PrefKey.quranLastVerseSura) ?? Defaults.quranLastVerseSura);
+        const size = store.getInt(PrefKey.quranArabicSize);
+        if (size !== undefined && size >= 0 && size < ARABIC_SIZES.length) this.arabicSize = size;
       },
       (err: unknown) => reportError(err, ["QuranState could not open the preference store"]),
     );
@@ -131,6 +148,13 @@ export class QuranState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setArabicSize(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= ARABIC_SIZES.length) return;
+    this.arabicSize = index;
+    this.store?.setInt(PrefKey.quranArabicSize, index);
+    this.notifyListeners();
+  }
+
   /** Opens sura suraIndex + 1 at verse index verseIndex (both from 0). */
   openSura(suraIndex: number, verseIndex: number): void {
     this.currentSura = suraIndex + 1;
@@ -138,7 +162,7 @@ export class QuranState extends ChangeNotifier {
     void this.fetchTranslation();
     this.setLastReadSura(suraIndex);
     this.setLastVerse(1);
-    appNavigator.push(readerPath(suraIndex + 1), {
+    appNavigator.push(readerPath(suraIndex + 1, verseIndex), {
       suraNumber: suraIndex + 1,
       verseIndex,
     } satisfies ReaderArgs);
@@ -147,7 +171,7 @@ export class QuranState extends ChangeNotifier {
   /** From the search sheet: the sura becomes the open one without moving the reading position. */
   openFromSearch(sura: number, verseIndex: number): void {
     this.useSura(sura);
-    appNavigator.push(readerPath(sura), { suraNumber: sura, verseIndex } satisfies ReaderArgs);
+    appNavigator.push(readerPath(sura, verseIndex), { suraNumber: sura, verseIndex } satisfies ReaderArgs);
   }
 
   /** A reader opened by its address (a reload) makes its sura the open one. */
@@ -175,15 +199,27 @@ export class QuranState extends ChangeNotifier {
     this.translations = [];
     this.notifyListeners();
     let next: VerseTranslation[] = [];
-    try {
-      this.api.failureText = "Unable to fetch surah translation";
-      const r = await this.api.get<{ results?: unknown }>(
-        `/quran/translation/${encodeURIComponent(this.translationKey)}/${this.currentSura}?page=1&limit=${this.verseCount}`,
-      );
-      if (r.status === 200 && Array.isArray(r.data.results)) next = r.data.results.map(verseTranslationFrom);
-    } catch {
-      // The client has shown the failure; no translation lines.
+    const key = this.translationKey;
+    const sura = this.currentSura;
+    const offline = holder(QuranOffline);
+    // Without a network a kept sura reads from the device, with no failure to show.
+    let fetched = false;
+    if (!(await deviceIsOffline())) {
+      try {
+        this.api.failureText = "Unable to fetch surah translation";
+        const r = await this.api.get<{ results?: unknown }>(
+          `/quran/translation/${encodeURIComponent(key)}/${sura}?page=1&limit=${this.verseCount}`,
+        );
+        if (r.status === 200 && Array.isArray(r.data.results)) {
+          next = r.data.results.map(verseTranslationFrom);
+          fetched = true;
+          offline.keepTranslation(key, sura, next);
+        }
+      } catch {
+        // The client has shown the failure; the kept copy, if any, is shown instead.
+      }
     }
+    if (!fetched) next = (await offline.translation(key, sura)) ?? [];
     if (request !== this.translationRequest) return;
     this.translations = next;
     this.notifyListeners();
@@ -226,7 +262,12 @@ export class QuranState extends ChangeNotifier {
   reciteFrom(i: number, details: SuraDetails): void {
     this.playingVerseIndex = i;
     this.notifyListeners();
-    this.playRange = { startVerse: i + 1, endVerse: details.ayas, reciterKey: holder(SettingsState).reciter };
+    this.playRange = {
+      sura: this.currentSura,
+      startVerse: i + 1,
+      endVerse: details.ayas,
+      reciterKey: holder(SettingsState).reciter,
+    };
     this.notifyListeners();
     const cdn = deployment().cdnBaseUrl;
     const list: MediaItem[] = [];
@@ -258,7 +299,9 @@ export class QuranState extends ChangeNotifier {
     if (s.queueIndex === undefined) return;
     this.playingVerseIndex = s.queueIndex - 1;
     const end = this.playRange?.endVerse ?? 0;
-    if (this.scrollController.attached && this.playingVerseIndex < end - 1)
+    // Another sura's reader stays where its reader is.
+    const following = this.scrollController.attached && this.scrollController.sura === this.playRange?.sura;
+    if (following && this.playingVerseIndex < end - 1)
       this.scrollController.scrollTo(this.playingVerseIndex, SCROLL_MS, FOLLOW_CURVE);
     this.isPlaying = s.playing;
     platform().log.log(String(s.playing));
@@ -267,8 +310,28 @@ export class QuranState extends ChangeNotifier {
   }
 }
 
-export function readerPath(sura: number): string {
-  return `${READER_ROUTE}?sura=${sura}`;
+/** The reader's address; past the first verse it names the verse (a number from 1). */
+export function readerPath(sura: number, verseIndex = 0): string {
+  return verseIndex > 0
+    ? `${READER_ROUTE}?sura=${sura}&verse=${verseIndex + 1}`
+    : `${READER_ROUTE}?sura=${sura}`;
+}
+
+/**
+ * The reader's sura and first verse. The address wins: it follows the reading place ("verse" is the
+ * verse number from 1), so a reload or a shared address opens there; the navigation's state is for
+ * an address without it.
+ */
+export function readerArgs(search: string, state: unknown): ReaderArgs {
+  const s = state as Partial<ReaderArgs> | null;
+  const q = new URLSearchParams(search);
+  const sura = Number(q.get("sura") ?? s?.suraNumber);
+  const typed = q.get("verse");
+  const verse = typed !== null ? Number(typed) - 1 : Number(s?.verseIndex ?? 0);
+  return {
+    suraNumber: Number.isInteger(sura) && sura >= 1 && sura <= 114 ? sura : 1,
+    verseIndex: Number.isInteger(verse) && verse >= 0 ? verse : 0,
+  };
 }
 
 /** The progress bar is shown for suras of more than 9 verses. */

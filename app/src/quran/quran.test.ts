@@ -3,7 +3,9 @@ import { SURA_TABLE } from "./suraTable";
 import { groupByVerse, suraDetailsFrom, type WordEntry } from "./records";
 import { filterJumpInput, jumpIndex, typedVerseNumber } from "./jump";
 import { verseUrl } from "./QuranAudioHandler";
-import { reciterTable } from "./reciterTable";
+import { reciterTable } from "../core/reciterTable";
+import { readerArgs, readerPath } from "./QuranState";
+import { verseText } from "./verseText";
 
 describe("sura table", () => {
   it("has 114 suras with 6236 verses, and sura 47 named for the Prophet in both columns", () => {
@@ -76,5 +78,54 @@ describe("sound addresses", () => {
     expect(t.map((r) => r.value)).toEqual(["palvano", "sorimel_kesmo", "denkovar_lisu", "arabic_english"]);
     expect(t[0].image).toBe("https://cdn.example/reciter_images/palvano.jpg");
     expect(t[3].image).toBe("");
+  });
+});
+
+describe("the reader's address", () => {
+  it.each([
+    // search, navigation state, sura and verse index opened
+    ["?sura=2", null, 2, 0],
+    ["?sura=2&verse=40", null, 2, 39],
+    // The address follows the reading place; the state still holds the opening's verse.
+    ["?sura=2&verse=40", { suraNumber: 2, verseIndex: 9 }, 2, 39],
+    ["?sura=36", { suraNumber: 36, verseIndex: 9 }, 36, 9],
+    ["?sura=200&verse=x", null, 1, 0],
+    ["", null, 1, 0],
+  ])("%s with state %j opens sura %i at index %i", (search, state, sura, verseIndex) => {
+    expect(readerArgs(search, state)).toEqual({ suraNumber: sura, verseIndex });
+  });
+
+  it("names the verse past the first, and reads back what it wrote", () => {
+    expect(readerPath(2)).toBe("/quran/reader?sura=2");
+    expect(readerPath(2, 0)).toBe("/quran/reader?sura=2");
+    expect(readerPath(2, 254)).toBe("/quran/reader?sura=2&verse=255");
+    expect(readerArgs(readerPath(114, 5).split("?")[1].replace(/^/, "?"), null)).toEqual({
+      suraNumber: 114,
+      verseIndex: 5,
+    });
+  });
+});
+
+describe("a verse copied or shared", () => {
+  const word = (word_num: number, atext: string): WordEntry => ({
+    id: word_num,
+    word_num,
+    atext,
+    aya: 255,
+    sura: 2,
+    etext: "",
+    audio_file: "",
+  });
+  it.each([
+    [
+      "Allah - there is no deity except Him",
+      "ٱللَّهُ لَآ إِلَٰهَ\n\nAllah - there is no deity except Him\n\nQuran 2:255",
+    ],
+    // Not loaded yet (or the request failed): the Arabic and the reference.
+    [undefined, "ٱللَّهُ لَآ إِلَٰهَ\n\nQuran 2:255"],
+    ["  ", "ٱللَّهُ لَآ إِلَٰهَ\n\nQuran 2:255"],
+  ])("with translation %j", (translation, expected) => {
+    // Words in any order stand in their verse order.
+    expect(verseText([word(3, "إِلَٰهَ"), word(1, "ٱللَّهُ"), word(2, "لَآ")], translation, 2, 255)).toBe(expected);
   });
 });

@@ -6,7 +6,7 @@ import { reportError } from "../core/errors";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { THEME_COLORS, swatchAt, type ColorSwatch } from "./themeColors";
-import { reciterTable } from "../quran/reciterTable";
+import { reciterTable } from "../core/reciterTable";
 import { TranslationTable } from "@tarvel/common/translationTable";
 import { deployment } from "../core/deployment";
 

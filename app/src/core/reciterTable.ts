@@ -1,5 +1,6 @@
 // The reciters a listener can choose, in the order the settings sheet lists them. The value is
-// also the reciter's folder of verse files on the storage CDN.
+// also the reciter's folder of verse files on the storage CDN. It lives in the base folder: the
+// settings hold the choice and the Quran's recitation reads it, and neither reaches up into the other.
 
 export interface ReciterOption {
   display: string;
