@@ -77,6 +77,35 @@ test.describe("community", () => {
     });
   }
 
+  test("a post opened by its address that the first page no longer holds is read by its id", async ({
+    site,
+    page,
+  }) => {
+    await newUser(page);
+    const board = await page.request.get(`${site.url}/api/v1/community/posts?limit=10&page=0`, {
+      headers: { apikey: "tarvel-dev-api-key" },
+    });
+    const posts = ((await board.json()) as { results: { id: string; post: string }[] }).results;
+    const deep = posts[posts.length - 1];
+    // The board has moved on: newer posts pushed this one past the first page.
+    await page.route(/\/api\/v1\/community\/posts\?.*page=0/, async (route) => {
+      const real = await route.fetch();
+      const body = (await real.json()) as { results: { id: string }[] };
+      await route.fulfill({
+        response: real,
+        json: { results: body.results.filter((p) => p.id !== deep.id) },
+      });
+    });
+    await open(page, site, `/community/post/${deep.id}`);
+    const header = page.getByTestId("post-header");
+    await expect(header).toContainText(deep.post.slice(0, 40));
+    await expect(page.getByText("This post is not on the board any more.")).toHaveCount(0);
+
+    // A post that is gone says so.
+    await open(page, site, "/community/post/no-such-post");
+    await expect(page.getByText("This post is not on the board any more.")).toBeVisible();
+  });
+
   test("the end of the list asks for the next page; pulling down goes back to page 0", async ({
     site,
     page,

@@ -26,6 +26,7 @@ export type { CommunityPost, CommunityReply } from "./records";
 
 export const FAILURE_LOAD_POSTS = "Unable to load posts";
 export const FAILURE_FETCH_REPLIES = "Unable to fetch replies for this post";
+export const FAILURE_LOAD_POST = "Unable to load this post";
 export const FAILURE_CREATE_POST = "Unable to create the post";
 export const FAILURE_CREATE_REPLY = "Unable to create reply for this post";
 export const FAILURE_EDIT = "unable to edit, please try again later!";
@@ -239,7 +240,32 @@ export class CommunityState extends ChangeNotifier {
 
   /** A loaded post by id. */
   post(id: string): CommunityPost | undefined {
-    return this.posts.find((p) => p.id === id);
+    return this.posts.find((p) => p.id === id) ?? (this.opened?.id === id ? this.opened : undefined);
+  }
+
+  /** A post read by its id, for a post screen whose post is not on the pages read. */
+  opened: CommunityPost | null = null;
+  /** How reading `opened` by its id went, for that id. */
+  openedState: { id: string; state: "loading" | "missing" | "failed" } | null = null;
+
+  /** Reads one post by its id: "missing" when the board has it no more, "failed" when it could not ask. */
+  async fetchPost(id: string): Promise<void> {
+    this.openedState = { id, state: "loading" };
+    this.notifyListeners();
+    let state: "missing" | "failed" | null = null;
+    try {
+      this.api.failureText = FAILURE_LOAD_POST;
+      const r = await this.api.get<{ post?: unknown }>(`/community/post/${encodeURIComponent(id)}`);
+      const post = decodePost(r.data.post);
+      if (post.id === id) this.opened = post;
+      else state = "failed";
+    } catch (err) {
+      state = err instanceof ApiError && err.status === 404 ? "missing" : "failed";
+    }
+    // Another post was asked for meanwhile: its answer decides.
+    if (this.openedState?.id !== id) return;
+    this.openedState = state ? { id, state } : null;
+    this.notifyListeners();
   }
 
   /** Whether the signed-in user wrote it. */

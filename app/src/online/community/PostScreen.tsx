@@ -41,6 +41,13 @@ export default function PostScreen() {
     if (id) community.fetchReplies(id, 0).catch(ignoreApiError);
   }, [community, id]);
 
+  // A post opened by its address that the board's first page does not hold is read by its id.
+  const boardRead = community.firstPage === "loaded";
+  useEffect(() => {
+    if (id && boardRead && !community.post(id)) void community.fetchPost(id);
+  }, [community, id, boardRead]);
+  const opened = community.openedState?.id === id ? community.openedState.state : null;
+
   const [loading, loadMore] = useLoadMore(async () => {
     page.current += 1;
     await community.fetchReplies(id, page.current);
@@ -62,13 +69,17 @@ export default function PostScreen() {
         characterLimit={HEADER_LIMIT}
       />
     </div>
-  ) : community.firstPage === "loading" ? (
+  ) : community.firstPage === "loading" || (boardRead && opened !== "missing" && opened !== "failed") ? (
     <div className="tarvel-post-header tarvel-empty">
       <IonSpinner name="crescent" aria-label="Loading the post" />
     </div>
   ) : community.firstPage === "failed" ? (
     <div className="tarvel-post-header">
       <LoadFailed what="the post" onRetry={() => void community.refresh().catch(ignoreApiError)} />
+    </div>
+  ) : opened === "failed" ? (
+    <div className="tarvel-post-header">
+      <LoadFailed what="the post" onRetry={() => void community.fetchPost(id)} />
     </div>
   ) : (
     <div className="tarvel-post-header tarvel-empty">

@@ -231,6 +231,23 @@ describeEachDatabase("community", (leg) => {
     ).toBe(400);
   });
 
+  it("reads one post by its id, as a reader sees it, and says when it is gone", async () => {
+    const made = (await call("POST", "/community/post/create", amina.idToken, { post: "read me by my id" }))
+      .body.post as Post;
+    const anonymous = await call("GET", `/community/post/${made.id}`, "");
+    expect(anonymous.status).toBe(200);
+    expect(anonymous.body.post).toMatchObject({ id: made.id, post: "read me by my id", name: "Amina K" });
+    const reader = await call("GET", `/community/post/${made.id}`, bilal.idToken);
+    expect((reader.body.post as Post).reported).toBe(false);
+    const del = await call("DELETE", `/community/delete?isPost=true&id=${made.id}`, amina.idToken);
+    expect(del.status).toBe(200);
+    const gone = await call("GET", `/community/post/${made.id}`, "");
+    expect(gone.status).toBe(404);
+    expect(gone.body.message).toBe("This post does not exist (any more)");
+    // An id that cannot be one is refused by its form, not looked up.
+    expect((await call("GET", `/community/post/${"x".repeat(300)}`, "")).status).toBe(400);
+  });
+
   it("answers a DELETE that carries the JSON content type but no body", async () => {
     const p = (await call("POST", "/community/post/create", bilal.idToken, { post: "to be removed" })).body
       .post as Post;

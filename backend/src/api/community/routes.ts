@@ -95,6 +95,20 @@ export const communityFeature: Feature = async (app, { database }) => {
     },
   );
 
+  // One post by its id, for a post screen opened by its address when the post is not on the pages read.
+  app.get<{ Params: { id: string } }>(
+    "/api/v1/community/post/:id",
+    {
+      preHandler: optionalUser,
+      schema: { params: { type: "object", required: ["id"], properties: { id } } },
+    },
+    async (req) => {
+      const found = await post(req.params.id, req.user?.id);
+      if (!found) throw notFound("This post does not exist (any more)", "not-found");
+      return { post: found };
+    },
+  );
+
   app.get<{ Params: { id: string }; Querystring: { limit: number; page: number } }>(
     "/api/v1/community/replies/:id",
     {
