@@ -66,6 +66,21 @@ test.describe("account", () => {
     expect(await page.locator("body").innerText()).not.toContain(session.refreshToken);
   });
 
+  test("a tab follows a sign-out in another tab at once", async ({ app, page, context }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/sign/in");
+    await signInWithDevAccount(page, "Amina Khan", "amina.tabs@example.com");
+    await expect(page).toHaveURL(/\/home$/);
+    const other = await context.newPage();
+    await other.goto(app.url + "/home");
+    await openMenu(other);
+    await expect(other.getByTestId("account-name")).toHaveText("AMINA KHAN");
+    await other.getByTestId("account-sign-out").click();
+    await openMenu(page);
+    await expect(page.getByTestId("account-name")).toHaveText("Sign in");
+    await other.close();
+  });
+
   test("change the name and the picture, see both after a reload; sign out, in again, delete", async ({
     app,
     page,

@@ -68,6 +68,35 @@ describe("BackendIdentity", () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it("follows a sign-out in another tab at once, and keeps the session when the store still holds it", async () => {
+    const secrets = new MemorySecrets();
+    let changed: (() => void) | null = null;
+    const id = new BackendIdentity({
+      http: new HttpDouble().answer(session("r1")),
+      secrets,
+      google: new GoogleSignInDouble(),
+      apple: new AppleSignInDouble(),
+      now: () => NOW,
+      watchStoredSession: (c) => (changed = c),
+    });
+    await id.init({ identityBaseUrl: BASE });
+    await id.signInWithDevAccount("Amina", "a@x.org");
+    const seen: Array<string | null> = [];
+    id.onAuthStateChanged((u) => seen.push(u ? u.uid : null));
+    const storageEvent = async () => {
+      changed!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    // Another key changed, or the other tab renewed the same sign-in: nothing to follow.
+    await storageEvent();
+    expect(id.currentUser()?.uid).toBe("u1");
+    // The other tab signed out.
+    secrets.data.delete(SESSION_KEY);
+    await storageEvent();
+    expect(id.currentUser()).toBeNull();
+    expect(seen).toEqual(["u1", null]);
+  });
+
   it("a refresh token the service refuses signs the user out", async () => {
     const first = await make(undefined, new HttpDouble().answer(session("r1")));
     await first.id.signInWithDevAccount("Amina", "a@x.org");

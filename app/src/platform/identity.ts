@@ -169,6 +169,11 @@ export interface BackendIdentityOptions {
   google: GoogleSignInService;
   apple: AppleSignInService;
   now?: () => number;
+  /**
+   * Calls back when another copy of the app (another tab) may have changed the stored session, so a
+   * sign-out there is followed here at once. Returns nothing; the watch lasts as long as the app.
+   */
+  watchStoredSession?: (changed: () => void) => void;
 }
 
 /** The identity service of this system's backend. */
@@ -208,6 +213,27 @@ export class BackendIdentity implements IdentityService {
       this.refresh = saved.refreshToken;
       this.setUser(saved.user);
     }
+    this.o.watchStoredSession?.(() => void this.followStoredSession());
+  }
+
+  /** Another tab signed out (or in as someone else): this one forgets its session too. */
+  private async followStoredSession(): Promise<void> {
+    if (!this.user) return;
+    let stored: string | null = null;
+    try {
+      const raw = await this.o.secrets.read(SESSION_KEY);
+      const saved = raw ? (JSON.parse(raw) as Partial<Saved>) : null;
+      stored = typeof saved?.user?.uid === "string" ? saved.user.uid : null;
+    } catch {
+      // An unreadable store says nothing about the other tab: keep the session.
+      return;
+    }
+    if (stored === this.user.uid) return;
+    const had = this.user !== null;
+    this.user = null;
+    this.refresh = null;
+    this.idToken = null;
+    if (had) this.emit();
   }
 
   currentUser(): IdentityUser | null {

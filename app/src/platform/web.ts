@@ -18,7 +18,7 @@ import { WebSqlite } from "./sqlite";
 import { WebAssetBundle } from "./assets";
 import { WebHaptics } from "./haptics";
 import { FetchTransport, WebConnectivity } from "./http";
-import { BackendIdentity, PreferencesSecretStore } from "./identity";
+import { BackendIdentity, SESSION_KEY, PreferencesSecretStore } from "./identity";
 import { WebAppleSignIn, WebGoogleSignIn } from "./socialSignIn";
 import { WebImagePicker } from "./imagePicker";
 import { WebAudio } from "./audio";
@@ -61,6 +61,11 @@ export function createWebPlatform(): Platform {
       secrets: new PreferencesSecretStore(preferences),
       google: googleSignIn,
       apple: appleSignIn,
+      // Another tab's sign-out reaches this one through the storage event of the session's key.
+      watchStoredSession: (changed) =>
+        window.addEventListener("storage", (e) => {
+          if (e.key === null || e.key === "tarvel." + SESSION_KEY) changed();
+        }),
     }),
     googleSignIn,
     appleSignIn,

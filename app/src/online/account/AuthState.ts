@@ -63,6 +63,11 @@ export class AuthState extends ChangeNotifier {
     p.identity.onAuthStateChanged((user) => {
       if (!user) {
         p.log.log("**** User is logged out ***** ");
+        // Also a sign-out in another tab: this one follows at once.
+        if (this.userField) {
+          this.userField = null;
+          this.notifyListeners();
+        }
         return;
       }
       p.log.log("**** User is logged in *****");
