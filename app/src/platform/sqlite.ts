@@ -55,8 +55,8 @@ export class SqlJsSqlite implements SqliteService {
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const bytes = await this.files().readBytes(path);
-    const SQL = await this.engine();
+    // The file and the engine load side by side.
+    const [bytes, SQL] = await Promise.all([this.files().readBytes(path), this.engine()]);
     return new SqlJsConnection(new SQL.Database(bytes));
   }
 }
