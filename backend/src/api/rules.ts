@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../feature.js";
@@ -139,6 +139,7 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
 
 /** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
 async function connectRedis(url: string): Promise<Redis> {
+  const { Redis } = await import("ioredis"); // loaded only when it is configured
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,
