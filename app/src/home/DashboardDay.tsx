@@ -11,13 +11,12 @@ import { DayPending } from "./DayPending";
 // The dashboard's entries between the prayer carousel and today's times, and its pull-to-refresh: this
 // file loads once the times are drawn. The online sections load in a chunk of their own, so the day's
 // texts never wait for them.
-const ArticleCarousel = lazy(() => import("./OnlineSections").then((m) => ({ default: m.ArticleCarousel })));
-const CommunityPreview = lazy(() =>
-  import("./OnlineSections").then((m) => ({ default: m.CommunityPreview })),
-);
-const WallpaperCarousel = lazy(() =>
-  import("./OnlineSections").then((m) => ({ default: m.WallpaperCarousel })),
-);
+const loadOnline = () => import("./OnlineSections");
+// Fetched now, while the texts load, so that the articles are drawn as soon as they arrive.
+loadOnline().catch(() => undefined);
+const ArticleCarousel = lazy(() => loadOnline().then((m) => ({ default: m.ArticleCarousel })));
+const CommunityPreview = lazy(() => loadOnline().then((m) => ({ default: m.CommunityPreview })));
+const WallpaperCarousel = lazy(() => loadOnline().then((m) => ({ default: m.WallpaperCarousel })));
 
 // A list that is still on its way keeps its carousel's height; one that came back empty gives it up.
 const articlesSlot = (s: InspirationState) =>

@@ -47,6 +47,8 @@ export class SqlJsSqlite implements SqliteService {
   ) {}
 
   async databasesPath(): Promise<string> {
+    // An open follows this question: the engine loads meanwhile, not after the file is found.
+    this.engine().catch(() => undefined);
     return this.directory;
   }
 
