@@ -1,5 +1,5 @@
 import { presetPreferences } from "./fixtures.js";
-import { expect, test } from "./seeded.js";
+import { expect, expectAccessible, test } from "./seeded.js";
 
 // What the page records from its first frame: each dashboard section's first place on screen once the
 // times are drawn, every later move of it, and Chromium's own layout-shift score.
@@ -88,4 +88,29 @@ test.describe("the home's first load", () => {
     expect(layout.moves).toEqual([]);
     expect(layout.shifts).toBeLessThan(0.1);
   });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`while the day's texts load, their place is blank and a screen tall, in the ${theme} theme`, async ({
+      app,
+      page,
+    }) => {
+      await page.context().grantPermissions(["geolocation"]);
+      await page.context().setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+      // The SQL engine is held on the way, so the texts cannot come.
+      await page.route(/sql-wasm-browser-[^/]*\.wasm$/, () => undefined);
+      await presetPreferences(page, { isTarvelOnboarded: true, isDarkTheme: theme === "dark" });
+      await app.open(page);
+      await expect(page.getByTestId("carousel-starts")).toHaveText(/\d:\d\d/);
+      const pending = page.getByTestId("day-pending");
+      await expect(pending).toBeVisible();
+      const viewport = page.viewportSize()!;
+      expect((await pending.boundingBox())!.height).toBeGreaterThanOrEqual(viewport.height);
+      // What is drawn below it waits off the screen.
+      expect((await page.getByTestId("today-prayer-times").boundingBox())!.y).toBeGreaterThan(
+        viewport.height,
+      );
+      await page.screenshot({ path: `shots/home-pending-${theme}.png` });
+      await expectAccessible(page);
+    });
+  }
 });
