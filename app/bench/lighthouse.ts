@@ -86,6 +86,10 @@ async function lighthouseOnce(url: string, prefs: Record<string, string>): Promi
     await browser.disconnect();
     const lhr = result?.lhr;
     if (!lhr) throw new Error("Lighthouse gave no result");
+    if (lhr.runtimeError)
+      console.log(
+        `  lighthouse could not measure ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`,
+      );
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
       performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
