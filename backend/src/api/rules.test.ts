@@ -69,10 +69,12 @@ describe("API rules", () => {
       for (const path of ["/home", "/sw.js"]) {
         const r = await fetch(app.url + path, { headers: { accept: "text/html" } });
         expect(r.status, path).toBe(200);
+        await r.arrayBuffer();
         expect(r.headers.get("content-security-policy"), path).toContain("frame-ancestors 'none'");
       }
       const r = await fetch(app.url + "/bundle/app-1.js");
       expect(r.status).toBe(200);
+      await r.arrayBuffer();
       expect(r.headers.get("x-content-type-options")).toBe("nosniff");
       expect(r.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
       for (const h of ["content-security-policy", "strict-transport-security", "cross-origin-opener-policy"])
