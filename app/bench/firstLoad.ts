@@ -12,7 +12,8 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { firstScreenFiles } from "../scripts/firstScreen";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const dist = resolve(here, "../dist");
+// BENCH_APP_DIST measures another build (an earlier one, to compare).
+const dist = resolve(process.env.BENCH_APP_DIST || resolve(here, "../dist"));
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const brotli = (b: Buffer) =>
@@ -124,6 +125,29 @@ async function measureOnce(url: string, stored: Stored): Promise<Measure> {
   }
 }
 
+/** When the anchor page shows its times, at the same throttling and in the same kind of browser. */
+async function anchorOnce(url: string): Promise<number> {
+  const { FIRST_VISIT_IN_MECCA, launchChromium, slowCpu } = await import("./phone");
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ ...FIRST_VISIT_IN_MECCA, locale: "en-US" })).newPage();
+    await slowCpu(page);
+    await page.goto(url + "/", { waitUntil: "commit" });
+    return (await (
+      await page.waitForFunction(
+        () => (document.querySelector("#times li") ? performance.now() : false),
+        undefined,
+        {
+          timeout: 60_000,
+          polling: "raf",
+        },
+      )
+    ).jsonValue()) as number;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function printThrottled(): Promise<void> {
   const { chromiumPath } = await import("../../e2e/chromium");
   try {
@@ -135,6 +159,8 @@ async function printThrottled(): Promise<void> {
   const { startBenchService } = await import("./service");
   const service = await startBenchService({ APP_DIST: dist, NODE_ENV: "production" });
   const { url } = service;
+  const { startAnchor } = await import("./anchor");
+  const anchor = await startAnchor();
   try {
     const measure = async (stored: Stored) => {
       // One load first, not counted: the service's first answers of a fresh start are slow.
@@ -148,6 +174,10 @@ async function printThrottled(): Promise<void> {
     };
     const median = await measure(ONBOARDED);
     const shown = median((m) => m.timesShown);
+    const anchorRuns: number[] = [];
+    await anchorOnce(anchor.url);
+    for (let i = 0; i < 3; i++) anchorRuns.push(await anchorOnce(anchor.url));
+    const anchorShown = [...anchorRuns].sort((a, b) => a - b)[1];
     console.log(
       `(Chromium at 4x CPU throttling, phone viewport, first visit, median of 3 loads; the user as the onboarding leaves it)`,
     );
@@ -155,6 +185,10 @@ async function printThrottled(): Promise<void> {
     console.log(
       `today's times on screen           ${Math.round(shown)} ms after navigation` +
         `  (budget: within 1000 ms: ${shown <= 1000 ? "within" : "OVER"})`,
+    );
+    console.log(
+      `plain anchor page's times         ${Math.round(anchorShown)} ms (${anchorRuns.map(Math.round).join(", ")}); ` +
+        `the app takes ${(shown / anchorShown).toFixed(1)}x (aim: at most 2x)`,
     );
     console.log(
       `total blocking time               ${Math.round(median((m) => m.tbt))} ms in ${median((m) => m.longTasks)} long tasks (to 1.5 s after the times show)`,
@@ -166,10 +200,11 @@ async function printThrottled(): Promise<void> {
         ` (no stored method: the country default's border lookup comes first; ${kb(skipped((m) => m.transferred))} transferred)`,
     );
     console.log(
-      "Lighthouse is not part of this measure: its current release needs Node 22.19 or newer; the first paint and\n" +
-        "blocking time above come from Chromium's own performance entries (paint timing and long tasks).",
+      "The first paint and blocking time above come from Chromium's own performance entries (paint timing and\n" +
+        "long tasks); Lighthouse's figures are the `lighthouse` part of this bench.",
     );
   } finally {
+    anchor.server.close();
     await service.stop();
   }
 }

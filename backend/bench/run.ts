@@ -11,7 +11,9 @@
  * Besides the targets it prints the resident memory of the service after its start,
  * and a first start on an empty data folder that creates the demo content (with a cold
  * picture cache, so the rendering is included): how long it took and the memory it
- * keeps afterwards. BENCH_FIRST_START=false leaves that out.
+ * keeps afterwards. BENCH_FIRST_START=false leaves that out. Then `npm start` on an existing data
+ * folder, from the command to the first health answer, beside a bare Fastify process (BENCH_START=false
+ * leaves that out; `npm run bench -w backend -- start` runs only that).
  *
  * Pluggable: every other module `bench/*.ts` may export
  *
@@ -27,7 +29,7 @@
  * over two service processes on the same database.
  */
 import { createRequire } from "node:module";
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -276,6 +278,84 @@ async function firstStart(): Promise<void> {
   }
 }
 
+/** Milliseconds from spawning the command until `url` answers the health route; the process group is then ended. */
+async function timeToHealth(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  url: string,
+) {
+  const started = performance.now();
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: "ignore",
+    detached: true,
+  });
+  try {
+    for (;;) {
+      if (child.exitCode !== null)
+        throw new Error(`${command} ${args.join(" ")} exited with ${child.exitCode}`);
+      const ok = await fetch(`${url}/api/v1/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ok) return performance.now() - started;
+      if (performance.now() - started > 300_000)
+        throw new Error(`${command} ${args.join(" ")} did not answer`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    const exited = new Promise((r) => child.once("exit", r));
+    if (child.exitCode === null && child.pid) process.kill(-child.pid, "SIGTERM");
+    await exited;
+  }
+}
+
+/**
+ * `npm start` on an existing data folder (the app built and unchanged), from the command to the first
+ * health answer, beside a bare Fastify server answering the same route in a process of its own.
+ */
+async function startToHealth(): Promise<void> {
+  const root = join(here, "../..");
+  const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-start-"));
+  const bare = [
+    "--input-type=module",
+    "-e",
+    `const f = (await import("fastify")).default(); f.get("/api/v1/health", async () => ({ status: "ok" }));` +
+      `await f.listen({ port: Number(process.env.PORT), host: "127.0.0.1" });` +
+      `process.on("SIGTERM", () => f.close().then(() => process.exit(0)));`,
+  ];
+  const ms = { start: [] as number[], bare: [] as number[] };
+  try {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const env = {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: "warn",
+    };
+    // The first start builds the app when it changed, and fills the data folder: not measured.
+    await timeToHealth("npm", ["start", "--silent"], root, env, url);
+    for (let i = 0; i < 3; i++) {
+      ms.start.push(await timeToHealth("npm", ["start", "--silent"], root, env, url));
+      ms.bare.push(await timeToHealth(process.execPath, bare, join(here, ".."), env, url));
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] / 1000;
+  const range = (xs: number[]) =>
+    `${(Math.min(...xs) / 1000).toFixed(2)}–${(Math.max(...xs) / 1000).toFixed(2)} s`;
+  console.log(
+    `npm start to the first health answer (existing data folder, app unchanged): median ${med(ms.start).toFixed(2)} s (${range(ms.start)}), ` +
+      `bare Fastify process ${med(ms.bare).toFixed(2)} s (${range(ms.bare)}), ratio ${(med(ms.start) / med(ms.bare)).toFixed(1)}  (aim: under 3 s)`,
+  );
+}
+
 interface Row {
   name: string;
   rps: number;
@@ -287,8 +367,12 @@ interface Row {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -w backend -- start` measures the start alone.
+  if (process.argv[2] === "start") return startToHealth();
   if (!["0", "false", "no", "off"].includes((process.env.BENCH_FIRST_START ?? "").toLowerCase()))
     await firstStart();
+  if (!["0", "false", "no", "off"].includes((process.env.BENCH_START ?? "").toLowerCase()))
+    await startToHealth();
 
   const dataDir = mkdtempSync(join(tmpdir(), "tarvel-bench-"));
   const port = await freePort();

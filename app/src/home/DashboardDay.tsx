@@ -6,17 +6,23 @@ import { appNavigator } from "../core/handles";
 import { AppIcon } from "../ui/icons";
 import { Entry } from "./DashboardEntry";
 import { InspirationState } from "./InspirationState";
+import { DayPending } from "./DayPending";
 
 // The dashboard's entries between the prayer carousel and today's times, and its pull-to-refresh: this
 // file loads once the times are drawn. The online sections load in a chunk of their own, so the day's
 // texts never wait for them.
-const ArticleCarousel = lazy(() => import("./OnlineSections").then((m) => ({ default: m.ArticleCarousel })));
-const CommunityPreview = lazy(() =>
-  import("./OnlineSections").then((m) => ({ default: m.CommunityPreview })),
-);
-const WallpaperCarousel = lazy(() =>
-  import("./OnlineSections").then((m) => ({ default: m.WallpaperCarousel })),
-);
+const loadOnline = () => import("./OnlineSections");
+// Fetched now, while the texts load, so that the articles are drawn as soon as they arrive.
+loadOnline().catch(() => undefined);
+const ArticleCarousel = lazy(() => loadOnline().then((m) => ({ default: m.ArticleCarousel })));
+const CommunityPreview = lazy(() => loadOnline().then((m) => ({ default: m.CommunityPreview })));
+const WallpaperCarousel = lazy(() => loadOnline().then((m) => ({ default: m.WallpaperCarousel })));
+
+// A list that is still on its way keeps its carousel's height; one that came back empty gives it up.
+const articlesSlot = (s: InspirationState) =>
+  s.articles.length > 0 || !s.settled ? "slot-articles" : undefined;
+const wallpapersSlot = (s: InspirationState) =>
+  s.wallpapers.length > 0 || !s.settled ? "slot-wallpapers" : undefined;
 
 type TextField = "inspirationQuote" | "saying" | "nameOfAllah" | "supplication";
 
@@ -70,29 +76,39 @@ function HijriCard({ index }: { index: number }) {
   );
 }
 
-/** The entries of the day, numbered on from `firstIndex` for their entrance. */
+/**
+ * The entries of the day, numbered on from `firstIndex` for their entrance. Until the texts are known
+ * the place stays blank and taller than the screen, so nothing already seen moves when they come; the
+ * online sections then keep their height from the first frame, filled or not.
+ */
 export function DashboardDay({ firstIndex }: { firstIndex: number }) {
+  const inspiration = useHolder(InspirationState);
+  if (!inspiration.textsSettled) return <DayPending />;
   let entries = firstIndex;
   const next = () => entries++;
   return (
     <>
       <TextSection index={next()} title="Inspiration" field="inspirationQuote" testId="section-inspiration" />
-      <Suspense fallback={null}>
-        <Entry index={next()} testId="section-articles">
+      <Entry index={next()} testId="section-articles" slot={articlesSlot(inspiration)}>
+        <Suspense fallback={null}>
           <ArticleCarousel />
-        </Entry>
-        <Entry index={next()} testId="section-community">
+        </Suspense>
+      </Entry>
+      <Entry index={next()} testId="section-community" slot="slot-community">
+        <Suspense fallback={null}>
           <CommunityPreview />
-        </Entry>
-      </Suspense>
+        </Suspense>
+      </Entry>
       <TextSection index={next()} title="Prophet Muhammad ﷺ saying" field="saying" testId="section-saying" />
       <Entry index={next()} testId="section-wallpapers">
         <section className="dashboard-section">
           <h2>Islamic Wallpapers</h2>
         </section>
-        <Suspense fallback={null}>
-          <WallpaperCarousel />
-        </Suspense>
+        <div className={wallpapersSlot(inspiration)}>
+          <Suspense fallback={null}>
+            <WallpaperCarousel />
+          </Suspense>
+        </div>
       </Entry>
       <TextSection index={next()} title="One of Allah's names" field="nameOfAllah" testId="section-name" />
       <HijriCard index={next()} />

@@ -1,10 +1,21 @@
 import type { CSSProperties, ReactNode } from "react";
 
 /** One dashboard entry; it slides and fades in once, after the ones above it. */
-export function Entry({ index, children, testId }: { index: number; children: ReactNode; testId?: string }) {
+export function Entry({
+  index,
+  children,
+  testId,
+  slot,
+}: {
+  index: number;
+  children: ReactNode;
+  testId?: string;
+  /** A class that reserves the entry's height before its content arrives. */
+  slot?: string;
+}) {
   const style: CSSProperties = { animationDelay: `${Math.min(index, 10) * 40}ms` };
   return (
-    <div className="dashboard-entry" style={style} data-testid={testId}>
+    <div className={slot ? `dashboard-entry ${slot}` : "dashboard-entry"} style={style} data-testid={testId}>
       {children}
     </div>
   );

@@ -7,6 +7,7 @@ import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { PLACEHOLDER_TIMES } from "../prayer/PrayTimeCalculator";
 import { AppIcon, iconOf } from "../ui/icons";
 import { Entry } from "./DashboardEntry";
+import { DayPending } from "./DayPending";
 import { PrayerCarousel } from "./PrayerCarousel";
 import { TodayPrayerTimes } from "./TodayPrayerTimes";
 import { TodayTimes } from "./TodayTimes";
@@ -107,12 +108,15 @@ export function HomeDashboard() {
         <Entry index={0}>
           <PrayerCarousel />
         </Entry>
-        {later && (
-          <Suspense fallback={null}>
+        {later ? (
+          <Suspense fallback={<DayPending />}>
             <DashboardDay firstIndex={1} />
           </Suspense>
+        ) : (
+          <DayPending />
         )}
-        {/* Drawn first, so they enter right after the carousel; the day's entries enter as they arrive. */}
+        {/* Drawn first, below the day's place, so they enter right after the carousel; the day's entries
+            enter as they arrive, above them but never above what is on screen. */}
         <Entry index={1}>
           <TodayPrayerTimes />
         </Entry>

@@ -93,6 +93,10 @@ export class InspirationState extends ChangeNotifier {
   todayEventText = "";
   articles: Article[] = [];
   wallpapers: Wallpaper[] = [];
+  /** False until the first refresh has set the texts of the day or given up on them. */
+  textsSettled = false;
+  /** False until the first refresh has ended, however it ended. */
+  settled = false;
   readonly api: ApiClient;
   readonly database: InspirationDatabase;
   private opened: Promise<unknown> | null = null;
@@ -113,6 +117,14 @@ export class InspirationState extends ChangeNotifier {
    */
   async refresh(): Promise<void> {
     try {
+      await this.refreshSteps();
+    } finally {
+      this.settle("settled");
+    }
+  }
+
+  private async refreshSteps(): Promise<void> {
+    try {
       await this.openDatabase();
       this.set("inspirationQuote", text(firstRow(await this.database.query(QUOTE_SQL)).en));
       this.set("saying", text(firstRow(await this.database.query(SAYING_SQL)).en));
@@ -124,6 +136,8 @@ export class InspirationState extends ChangeNotifier {
     } catch (err) {
       if (err instanceof NoRow) return;
       throw err;
+    } finally {
+      this.settle("textsSettled");
     }
     if (!(await this.quietly(() => this.fetchArticles()))) return;
     await this.quietly(() => this.fetchWallpapers());
@@ -162,6 +176,12 @@ export class InspirationState extends ChangeNotifier {
       throw err;
     });
     return this.opened;
+  }
+
+  private settle(flag: "textsSettled" | "settled"): void {
+    if (this[flag]) return;
+    this[flag] = true;
+    this.notifyListeners();
   }
 
   private set(

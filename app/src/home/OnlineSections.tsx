@@ -27,7 +27,7 @@ function Carousel({ kind, label, children }: { kind: string; label: string; chil
   );
 }
 
-function ArticleCard({ article }: { article: Article }) {
+function ArticleCard({ article, first }: { article: Article; first: boolean }) {
   const d = deployment();
   const headline = articleHeadline(article);
   return (
@@ -38,7 +38,13 @@ function ArticleCard({ article }: { article: Article }) {
       aria-label={headline || "Open the article"}
       onClick={() => void platform().links.open(d.siteBaseUrl + "/article/" + article.slug)}
     >
-      <img src={d.cdnBaseUrl + "/" + article.image} alt="" loading="lazy" />
+      {/* The first picture is the largest thing on the first screen: fetched at once, before the rest. */}
+      <img
+        src={d.cdnBaseUrl + "/" + article.image}
+        alt=""
+        loading={first ? "eager" : "lazy"}
+        fetchPriority={first ? "high" : "auto"}
+      />
       <span className="article-card-text">{headline}</span>
     </button>
   );
@@ -50,8 +56,8 @@ export function ArticleCarousel() {
   if (inspiration.articles.length === 0) return null;
   return (
     <Carousel kind="article" label="Articles">
-      {inspiration.articles.map((a) => (
-        <ArticleCard key={a.id} article={a} />
+      {inspiration.articles.map((a, i) => (
+        <ArticleCard key={a.id} article={a} first={i === 0} />
       ))}
     </Carousel>
   );

@@ -47,6 +47,8 @@ export class SqlJsSqlite implements SqliteService {
   ) {}
 
   async databasesPath(): Promise<string> {
+    // An open follows this question: the engine loads meanwhile, not after the file is found.
+    this.engine().catch(() => undefined);
     return this.directory;
   }
 
@@ -55,8 +57,8 @@ export class SqlJsSqlite implements SqliteService {
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const bytes = await this.files().readBytes(path);
-    const SQL = await this.engine();
+    // The file and the engine load side by side.
+    const [bytes, SQL] = await Promise.all([this.files().readBytes(path), this.engine()]);
     return new SqlJsConnection(new SQL.Database(bytes));
   }
 }

@@ -1,7 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiHeaders, signIn } from "../testing/auth.js";
 import { startTestServer, type TestServer } from "../testing/server.js";
+import { isPlainFile } from "./rules.js";
 
 describe("API rules", () => {
   let s: TestServer;
@@ -35,6 +39,50 @@ describe("API rules", () => {
     expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     expect(r.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
     expect(r.headers.get("x-powered-by")).toBeNull();
+  });
+
+  it.each([
+    ["/bundle/first-screen-Abc1.js", true],
+    ["/assets/tarvelDb.sqlite3", true],
+    ["/cdn/wallpapers/preview/x.jpg?v=2", true],
+    ["/early-position.js", true],
+    ["/manifest.webmanifest", true],
+    ["/", false],
+    ["/home", false],
+    ["/index.html", false],
+    ["/sw.js", false],
+    ["/api/v1/health", false],
+    ["/identity/v1/providers", false],
+    ["/site/article/x", false],
+  ])("%s is a plain file, sent without the page headers: %s", (url, plain) => {
+    expect(isPlainFile(url)).toBe(plain);
+  });
+
+  it("sends a page all the security headers and the app's other files only the two they need", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "tarvel-headers-"));
+    mkdirSync(join(dist, "bundle"));
+    writeFileSync(join(dist, "index.html"), "<html>Tarvel</html>");
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dist, "bundle", "app-1.js"), "export {};");
+    const app = await startTestServer({ APP_DIST: dist });
+    try {
+      for (const path of ["/home", "/sw.js"]) {
+        const r = await fetch(app.url + path, { headers: { accept: "text/html" } });
+        expect(r.status, path).toBe(200);
+        await r.arrayBuffer();
+        expect(r.headers.get("content-security-policy"), path).toContain("frame-ancestors 'none'");
+      }
+      const r = await fetch(app.url + "/bundle/app-1.js");
+      expect(r.status).toBe(200);
+      await r.arrayBuffer();
+      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(r.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+      for (const h of ["content-security-policy", "strict-transport-security", "cross-origin-opener-policy"])
+        expect(r.headers.get(h), h).toBeNull();
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it("answers an unknown route with 404 and a clear message, never the stack", async () => {

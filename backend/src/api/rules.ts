@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 import { Ajv, type Options as AjvOptions } from "ajv";
 import addFormats from "ajv-formats";
 import type { ServerDeps } from "../feature.js";
@@ -138,8 +138,18 @@ function clientMessage(err: FastifyError): { status: number; message: string; co
   return { status: 500, message: "Something went wrong on the server; please try again later" };
 }
 
+/** A file of the app or the CDN that no browser runs as a document or worker (pages and sw.js are). */
+export function isPlainFile(url: string): boolean {
+  const path = url.split("?")[0];
+  if (/^\/(?:api|identity|site)\//.test(path) || path === "/sw.js") return false;
+  return (
+    /^\/(?:bundle|assets|cdn)\//.test(path) || /^\/[^/]+\.(?:js|css|svg|png|ico|webmanifest)$/.test(path)
+  );
+}
+
 /** A Redis connection, made at start so that a wrong REDIS_URL stops the start with its reason. */
 async function connectRedis(url: string, commandTimeoutMs: number): Promise<Redis> {
+  const { Redis } = await import("ioredis"); // loaded only when it is configured
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,
@@ -229,8 +239,13 @@ export async function registerApiRules(app: FastifyInstance, deps: ServerDeps): 
       },
     },
   });
-  app.addHook("onRequest", (_req, reply, done) => {
-    reply.headers(securityHeaders);
+  // A script, style, font or picture is never shown as a page: it needs only these two.
+  const fileHeaders = {
+    "x-content-type-options": "nosniff",
+    "cross-origin-resource-policy": securityHeaders["cross-origin-resource-policy"],
+  };
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.headers(isPlainFile(req.url) ? fileHeaders : securityHeaders);
     done();
   });
 

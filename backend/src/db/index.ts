@@ -1,7 +1,8 @@
 import { chmodSync, mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import pg from "pg";
+import type pg from "pg";
 import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "./schema.js";
@@ -44,8 +45,10 @@ export function sqliteFile(dataDir: string): string {
 
 export function openDatabase(config: Pick<Config, "dataDir" | "databaseUrl">): DbHandle {
   if (config.databaseUrl) {
-    // A database that does not answer a connection is a 503 within seconds, not a request that hangs.
-    const pool = new pg.Pool({
+    // The PostgreSQL client loads only when it is configured. A database that does not answer a
+    // connection is a 503 within seconds, not a request that hangs.
+    const { Pool } = createRequire(import.meta.url)("pg") as typeof pg;
+    const pool = new Pool({
       connectionString: config.databaseUrl,
       max: 10,
       connectionTimeoutMillis: 5000,
