@@ -12,6 +12,7 @@ import { useProfileSheet, useSignInSheet } from "../online/account/signInGate";
 import { AppIcon } from "../ui/icons";
 import { NetworkAvatar } from "../ui/NetworkAvatar";
 import { MENU_ENTRIES, SETTINGS_ENTRY, menuRoute, showsNewBadge, type MenuEntry } from "./menuEntries";
+import "../online/userText.css";
 
 function AccountRow() {
   const auth = useHolder(AuthState);
@@ -34,7 +35,7 @@ function AccountRow() {
           <NetworkAvatar url={auth.profilePictureUrl} radius={25} testId="account-picture" />
         </span>
         <IonLabel>
-          <div data-testid="account-name" className="menu-account-name">
+          <div data-testid="account-name" className="menu-account-name tarvel-user-text" dir="auto">
             {label}
           </div>
         </IonLabel>

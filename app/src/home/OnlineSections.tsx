@@ -13,6 +13,7 @@ import { NetworkAvatar } from "../ui/NetworkAvatar";
 import { LoadFailed } from "../online/api/LoadFailed";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
 import { postDate, previewText } from "./communityPreview";
+import "../online/userText.css";
 
 /** A row of cards, 0.8 of the width each, that snaps to a card. */
 function Carousel({ kind, label, children }: { kind: string; label: string; children: ReactNode }) {
@@ -70,14 +71,20 @@ function PostPreviewCard({ post }: { post: CommunityPost }) {
       <div className="post-preview-author">
         <NetworkAvatar url={post.image ? cdn + "/" + post.image : ""} radius={25} />
         <div>
-          <div className="post-preview-name">{post.name || "Unknown"}</div>
+          <div className="post-preview-name tarvel-user-text" dir="auto">
+            {post.name || "Unknown"}
+          </div>
           <div className="post-preview-meta">
-            <span>{post.username || "Unknown"}</span>
+            <span className="tarvel-user-text" dir="auto">
+              {post.username || "Unknown"}
+            </span>
             <span>{postDate(post.created_at)}</span>
           </div>
         </div>
       </div>
-      <p className="post-preview-text">{previewText(post.post)}</p>
+      <p className="post-preview-text tarvel-user-text" dir="auto">
+        {previewText(post.post)}
+      </p>
       <IonButton
         fill="clear"
         size="small"
