@@ -26,14 +26,16 @@ const { CapacitorImagePicker } = await import("./imagePicker");
 const { CapacitorWallpaper } = await import("./wallpaper");
 const { deployment } = await import("../core/deployment");
 
-const SETTLE_MS = 1000;
+// A plugin passed through a promise never settles; any bound finds it. The bound leaves room for a
+// plugin module's first load on a busy machine.
+const SETTLE_MS = 4000;
 
 /** Waits for something the native side does on its own thread. */
 async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((r) => setTimeout(r, 5));
 }
 
-/** Fails when the operation has not settled within a second: a plugin passed through a promise never does. */
+/** Fails when the operation has not settled within the bound: a plugin passed through a promise never does. */
 async function settled<T>(name: string, run: () => Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const hung = new Promise<never>((_, fail) => {
@@ -362,7 +364,11 @@ describe("Capacitor adapters on the stand-in Android bridge", () => {
     expect(Capacitor.isNativePlatform()).toBe(true);
   });
 
-  it.each(cases)("$name, each call settling", async ({ name, run, check }) => {
-    check(await settled(name, run));
-  });
+  it.each(cases)(
+    "$name, each call settling",
+    async ({ name, run, check }) => {
+      check(await settled(name, run));
+    },
+    2 * SETTLE_MS,
+  );
 });
