@@ -17,7 +17,8 @@ function watchLayout() {
   const first = new Map<Element, number>();
   const frame = () => {
     const times = document.querySelector('[data-testid="carousel-starts"]')?.textContent ?? "";
-    if (/\d\d:\d\d/.test(times)) {
+    // "12:28 PM", "3:53 PM" or "15:53": a time is there.
+    if (/\d:\d\d/.test(times)) {
       state.timesAt ||= performance.now();
       const sections = document.querySelectorAll(
         '[data-testid="home-dashboard"] > *, [data-testid="home-dashboard"] [data-testid^="section-"]',

@@ -21,6 +21,21 @@ async function compassBrowser(page: Page, asksConsent: boolean) {
     for (const type of ["deviceorientationabsolute", "deviceorientation"]) {
       window.addEventListener(type, (e) => e.isTrusted && e.stopImmediatePropagation(), true);
     }
+    // The app's listeners, counted, so a journey sends its readings only once someone listens.
+    const w = window as unknown as { __compassListeners: number };
+    w.__compassListeners = 0;
+    const orientation = (type: unknown) =>
+      type === "deviceorientationabsolute" || type === "deviceorientation";
+    const add = window.addEventListener.bind(window) as (...a: unknown[]) => void;
+    const remove = window.removeEventListener.bind(window) as (...a: unknown[]) => void;
+    window.addEventListener = ((...a: unknown[]) => {
+      if (orientation(a[0])) w.__compassListeners += 1;
+      add(...a);
+    }) as typeof window.addEventListener;
+    window.removeEventListener = ((...a: unknown[]) => {
+      if (orientation(a[0])) w.__compassListeners -= 1;
+      remove(...a);
+    }) as typeof window.removeEventListener;
     const api = window.DeviceOrientationEvent as unknown as Record<string, unknown> | undefined;
     if (!api) return;
     if (asks) {
@@ -35,6 +50,13 @@ async function compassBrowser(page: Page, asksConsent: boolean) {
       }
     }
   }, asksConsent);
+}
+
+/** Waits until the screen listens to the compass: a reading sent before would reach nobody. */
+async function compassListening(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __compassListeners: number }).__compassListeners))
+    .toBeGreaterThan(0);
 }
 
 const COMPASS = ["accelerometer", "gyroscope", "magnetometer"];
@@ -65,6 +87,7 @@ test.describe("Qibla finder", () => {
         await expect(page.getByTestId("qibla-bearing")).toBeVisible();
         await expect(consent).toHaveCount(0);
       }
+      await compassListening(page);
 
       await turnTo(page, 73);
       await expect(page.getByTestId("qibla-bearing")).toHaveText("The Qibla Bearing is 118.0°");
@@ -89,6 +112,7 @@ test.describe("Qibla finder", () => {
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/qibla");
     await page.getByRole("button", { name: "Use the compass" }).click();
+    await compassListening(page);
     await page.evaluate(() => {
       const e = new Event("deviceorientationabsolute");
       Object.assign(e, { alpha: null, beta: null, gamma: null, absolute: true });
