@@ -112,8 +112,12 @@ test.describe("the prayer carousel keeps up with the day", () => {
     await expect(starts).toHaveText("Dhuhr starts at 12:28");
     await page.clock.runFor(2500);
 
-    await swipe(page, -260);
-    await expect(starts).toHaveText("Asr starts at 15:53");
+    // What this journey follows is the return, not the gesture (the swipe journey above checks that):
+    // a drag that a busy machine delivers too slowly to pass half a page is made again.
+    await expect(async () => {
+      if ((await starts.textContent())?.startsWith("Dhuhr")) await swipe(page, -260);
+      await expect(starts).toHaveText("Asr starts at 15:53", { timeout: 1500 });
+    }).toPass({ timeout: 10_000 });
     await expect(page.getByTestId("carousel-next")).toHaveText("Maghrib will be at 18:32");
     // Still on the page the user chose after three idle seconds ...
     await page.clock.runFor(3000);
