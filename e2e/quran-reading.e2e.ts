@@ -79,6 +79,8 @@ test.describe("Quran reading place", () => {
     await page.waitForTimeout(300);
     const top = await topVerse(page);
     expect(top).toBeGreaterThan(120);
+    // The address follows the verse once the list rests; the reload comes after it has.
+    await expect(page).toHaveURL(new RegExp(`[?&]verse=${top}(&|$)`));
     await page.reload();
     await expect.poll(() => topVerse(page)).toBe(top);
     await back(page);
