@@ -99,9 +99,13 @@ async function killHard(i: Instance): Promise<void> {
 /** Each of the three arrived exactly once, within the leeway after its moment, as the worker shows it. */
 function expectOnceEach(path: string, items: ReturnType<typeof item>[]): void {
   const got = arrivals(path);
-  expect(got.map((g) => (g.message as { data: { id: string } }).data.id).sort()).toEqual(
-    items.map((i) => String(i.id)).sort(),
-  );
+  // On a failure, say when each one came: a late one and a lost one call for different mends.
+  const seen = got.map((g) => `${(g.message as { data: { id: string } }).data.id}@${g.at}`).join(", ");
+  const due = items.map((i) => `${i.id}@${Date.parse(i.at)}`).join(", ");
+  expect(
+    got.map((g) => (g.message as { data: { id: string } }).data.id).sort(),
+    `arrived ${seen || "none"}; due ${due}; now ${Date.now()}`,
+  ).toEqual(items.map((i) => String(i.id)).sort());
   for (const i of items) {
     const g = got.find((x) => (x.message as { data: { id: string } }).data.id === String(i.id));
     const late = (g?.at ?? 0) - Date.parse(i.at);
