@@ -13,7 +13,9 @@ export function useMinute(): Date {
     let timer: ReturnType<typeof setTimeout>;
     const take = () => {
       const t = platform().clock.now();
-      setNow((before) => (Math.floor(before.getTime() / MINUTE_MS) === Math.floor(t.getTime() / MINUTE_MS) ? before : t));
+      setNow((before) =>
+        Math.floor(before.getTime() / MINUTE_MS) === Math.floor(t.getTime() / MINUTE_MS) ? before : t,
+      );
       return t;
     };
     const schedule = (t: Date) => {

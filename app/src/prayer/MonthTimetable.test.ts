@@ -15,7 +15,11 @@ afterAll(() => {
 
 const BERLIN = new Location(1, 52.52, 13.405);
 
-async function scheduler(position: Location, prefs: Record<string, unknown> = {}, now = new Date(2024, 2, 20, 9)) {
+async function scheduler(
+  position: Location,
+  prefs: Record<string, unknown> = {},
+  now = new Date(2024, 2, 20, 9),
+) {
   const p = await freshPlatform({
     isTarvelOnboarded: true,
     isCountryMethodDetected: true,
@@ -62,10 +66,18 @@ describe("buildMonthTimetable", () => {
   it("today's row is what the home computes for today, and only that row is today", async () => {
     const s = await scheduler(BERLIN);
     const home = await s.refresh();
-    const table = buildMonthTimetable({ year: 2024, month: 3 }, (d) => s.computeDay(d), new Date(2024, 2, 20, 9));
+    const table = buildMonthTimetable(
+      { year: 2024, month: 3 },
+      (d) => s.computeDay(d),
+      new Date(2024, 2, 20, 9),
+    );
     expect(table.days.filter((d) => d.today).map((d) => d.day)).toEqual([20]);
     expect(table.days[19].times).toEqual(home);
-    const april = buildMonthTimetable({ year: 2024, month: 4 }, (d) => s.computeDay(d), new Date(2024, 2, 20, 9));
+    const april = buildMonthTimetable(
+      { year: 2024, month: 4 },
+      (d) => s.computeDay(d),
+      new Date(2024, 2, 20, 9),
+    );
     expect(april.days.some((d) => d.today)).toBe(false);
   });
 
@@ -83,7 +95,11 @@ describe("buildMonthTimetable", () => {
 
   it("puts the Umm al-Qura date beside each day, month starts included", async () => {
     const s = await scheduler(BERLIN);
-    const table = buildMonthTimetable({ year: 2024, month: 3 }, (d) => s.computeDay(d), new Date(2024, 2, 20));
+    const table = buildMonthTimetable(
+      { year: 2024, month: 3 },
+      (d) => s.computeDay(d),
+      new Date(2024, 2, 20),
+    );
     expect(table.days[0].hijri).toBe("Shaban 20, 1445");
     expect(table.days[9].hijri).toBe("Shaban 29, 1445");
     expect(table.days[10].hijri).toBe("Ramadan 1, 1445");
@@ -101,7 +117,11 @@ describe("buildMonthTimetable", () => {
     expect(text).toContain("Sat 01 *");
     expect(text.endsWith("* " + ESTIMATED_NOTE)).toBe(true);
 
-    const march = buildMonthTimetable({ year: 2024, month: 3 }, (d) => s.computeDay(d), new Date(2024, 2, 10));
+    const march = buildMonthTimetable(
+      { year: 2024, month: 3 },
+      (d) => s.computeDay(d),
+      new Date(2024, 2, 10),
+    );
     expect(march.days.some((d) => d.estimate)).toBe(false);
   });
 });
@@ -110,13 +130,22 @@ describe("timetableText", () => {
   it("is a plain table: a head, one padded row per day, the columns lined up", async () => {
     const s = await scheduler(BERLIN);
     const table = buildMonthTimetable({ year: 2024, month: 2 }, (d) => s.computeDay(d), new Date(2024, 1, 5));
-    const text = timetableText(table, { place: "Berlin, Germany", method: "Egyptian General Authority", format: (t) => t });
+    const text = timetableText(table, {
+      place: "Berlin, Germany",
+      method: "Egyptian General Authority",
+      format: (t) => t,
+    });
     const lines = text.split("\n");
-    expect(lines.slice(0, 4)).toEqual(["Prayer times, February 2024", "Berlin, Germany", "Egyptian General Authority", ""]);
+    expect(lines.slice(0, 4)).toEqual([
+      "Prayer times, February 2024",
+      "Berlin, Germany",
+      "Egyptian General Authority",
+      "",
+    ]);
     expect(lines[4]).toMatch(/^Date\s+Hijri\s+Fajr\s+Sunrise\s+Dhuhr\s+Asr\s+Maghrib\s+Isha$/);
     const rows = lines.slice(5);
     expect(rows).toHaveLength(29);
-    expect(rows[0]).toMatch(/^Thu 01  Rajab 20, 1445\s+\d\d:\d\d {2}\d\d:\d\d/);
+    expect(rows[0]).toMatch(/^Thu 01 {2}Rajab 20, 1445\s+\d\d:\d\d {2}\d\d:\d\d/);
     // Every time starts in its head's column.
     const fajrAt = lines[4].indexOf("Fajr");
     const ishaAt = lines[4].indexOf("Isha");
