@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { PrayerNotificationScheduler } from "../notifications/PrayerNotificationScheduler";
 import { Location } from "./Location";
-import { buildMonthTimetable, addMonths, timetableText, ESTIMATED_NOTE } from "./MonthTimetable";
+import { buildMonthTimetable, addMonths, hijriSpan, timetableText, ESTIMATED_NOTE } from "./MonthTimetable";
 import { PrayTimeCalculator } from "./PrayTimeCalculator";
 import { freshPlatform } from "./testSupport";
 
@@ -104,6 +104,14 @@ describe("buildMonthTimetable", () => {
     expect(table.days[9].hijri).toBe("Shaban 29, 1445");
     expect(table.days[10].hijri).toBe("Ramadan 1, 1445");
     expect(table.days[30].hijri).toBe("Ramadan 21, 1445");
+    expect(table.days[10].hijriDay).toBe("Ramadan 1");
+    expect(hijriSpan(table)).toBe("Shaban – Ramadan 1445");
+    const acrossYears = buildMonthTimetable(
+      { year: 2024, month: 7 },
+      (d) => s.computeDay(d),
+      new Date(2024, 2, 20),
+    );
+    expect(hijriSpan(acrossYears)).toBe("Dhu al-Hijjah 1445 – Muharram 1446");
     expect(table.days.map((d) => d.weekday).slice(0, 3)).toEqual(["Fri", "Sat", "Sun"]);
   });
 

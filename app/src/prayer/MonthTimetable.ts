@@ -1,4 +1,4 @@
-import { HijriDate, hijriDateText } from "../calendar/HijriDate";
+import { HijriDate, hijriDateText, hijriMonthName } from "../calendar/HijriDate";
 import { TIME_NAMES, type DayEstimate, type DayTimes } from "./PrayTimeCalculator";
 import { calendarDay } from "./schedule";
 
@@ -36,6 +36,10 @@ export interface TimetableDay {
   weekday: string;
   /** The Umm al-Qura date, "Ramadan 10, 1445"; "" outside the calendar's table. */
   hijri: string;
+  /** The same without its year, "Ramadan 10". */
+  hijriDay: string;
+  /** Its year and month, or null outside the calendar's table. */
+  hijriMonth: { year: number; month: number } | null;
   times: DayTimes;
   /** Why the day's times are estimated, or null when they are the position's own. */
   estimate: DayEstimate | null;
@@ -58,13 +62,26 @@ export function monthTitle(ym: YearMonth): string {
   return `${GREGORIAN_MONTHS[ym.month - 1]} ${ym.year}`;
 }
 
-function hijriOf(date: Date): string {
+function hijriOf(date: Date): HijriDate | null {
   try {
-    return hijriDateText(HijriDate.fromDateTime(date));
+    return HijriDate.fromDateTime(date);
   } catch (err) {
-    if (err instanceof RangeError) return "";
+    if (err instanceof RangeError) return null;
     throw err;
   }
+}
+
+/** The Hijri months the Gregorian month spans: "Jumada al-Thani – Rajab 1448", "Dhu al-Hijjah 1447 – Muharram 1448". */
+export function hijriSpan(table: MonthTimetable): string {
+  const known = table.days.flatMap((d) => (d.hijriMonth ? [d.hijriMonth] : []));
+  if (known.length === 0) return "";
+  const first = known[0];
+  const last = known[known.length - 1];
+  if (first.year !== last.year)
+    return `${hijriMonthName(first.month)} ${first.year} – ${hijriMonthName(last.month)} ${last.year}`;
+  if (first.month !== last.month)
+    return `${hijriMonthName(first.month)} – ${hijriMonthName(last.month)} ${last.year}`;
+  return `${hijriMonthName(first.month)} ${first.year}`;
 }
 
 /**
@@ -78,11 +95,14 @@ export function buildMonthTimetable(ym: YearMonth, compute: ComputeDay, today: D
   for (let d = 1; d <= count; d++) {
     const date = calendarDay(new Date(ym.year, ym.month - 1, d, 12));
     const { times, estimate } = compute(date);
+    const hijri = hijriOf(date);
     days.push({
       date,
       day: d,
       weekday: SHORT_WEEKDAYS[date.getDay()],
-      hijri: hijriOf(date),
+      hijri: hijri ? hijriDateText(hijri) : "",
+      hijriDay: hijri ? `${hijriMonthName(hijri.month)} ${hijri.day}` : "",
+      hijriMonth: hijri ? { year: hijri.year, month: hijri.month } : null,
       times,
       estimate,
       today:

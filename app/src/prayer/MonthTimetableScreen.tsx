@@ -20,6 +20,7 @@ import {
   addMonths,
   buildMonthTimetable,
   ESTIMATED_NOTE,
+  hijriSpan,
   monthTitle,
   TIMETABLE_HEADS,
   TIMETABLE_ITEMS,
@@ -121,6 +122,7 @@ export function MonthTimetableScreen() {
             <h2 data-testid="timetable-month" aria-live="polite">
               {title}
             </h2>
+            <p data-testid="timetable-hijri-span">{table ? hijriSpan(table) : ""}</p>
             <p data-testid="timetable-place">{[place, method].filter(Boolean).join(" · ")}</p>
           </div>
           <IonButton
@@ -189,15 +191,19 @@ function TimetableTable({ table, format }: { table: MonthTimetable; format(t: st
                         <span className="timetable-sr-only"> (estimated)</span>
                       </span>
                     )}
-                    {d.today && <span className="timetable-today-mark">Today</span>}
                   </span>
                   <span className="timetable-hijri" data-testid="timetable-hijri">
-                    {d.hijri}
+                    {/* The month's name stays whole ("al-Thani" is not broken at its hyphen). */}
+                    <span className="timetable-hijri-month">
+                      {d.hijriDay.slice(0, d.hijriDay.lastIndexOf(" "))}
+                    </span>
+                    {d.hijriDay.slice(d.hijriDay.lastIndexOf(" "))}
                   </span>
+                  {d.today && <span className="timetable-today-mark">Today</span>}
                 </th>
                 {TIMETABLE_ITEMS.map((i) => (
                   <td key={i} data-testid={`timetable-time-${i}`}>
-                    {format(d.times[i])}
+                    <TimeCell text={format(d.times[i])} />
                   </td>
                 ))}
               </tr>
@@ -210,6 +216,17 @@ function TimetableTable({ table, format }: { table: MonthTimetable; format(t: st
           {"* " + ESTIMATED_NOTE}
         </p>
       )}
+    </>
+  );
+}
+
+/** A time; in twelve-hour form its AM or PM goes small under it, so that the six columns fit a phone. */
+function TimeCell({ text }: { text: string }) {
+  const m = / (AM|PM)$/.exec(text);
+  if (!m) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, m.index)} <span className="timetable-suffix">{m[1]}</span>
     </>
   );
 }
