@@ -264,7 +264,7 @@ function DayGlance({ minute }: { minute: number }) {
   }, [computed, prayerTimes.times]);
 
   return (
-    <div className="prayer-glance">
+    <header className="prayer-glance">
       <p className="prayer-glance-place" data-testid="glance-place">
         {place && <AppIcon name="pin" size={16} />}
         <span>{place}</span>
@@ -278,7 +278,7 @@ function DayGlance({ minute }: { minute: number }) {
           </>
         )}
       </p>
-    </div>
+    </header>
   );
 }
 
