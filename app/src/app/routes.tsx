@@ -47,6 +47,7 @@ export const RouteName = {
   sentEcards: "/ecards/sent",
   wallpaperPreview: "/wallpapers/preview/:id",
   quranReader: "/quran/reader",
+  monthTimetable: "/prayer_times/month",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -93,5 +94,8 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   ),
   "/quran/reader": lazyPage(() =>
     import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
+  ),
+  "/prayer_times/month": lazyPage(() =>
+    import("../prayer/MonthTimetableScreen").then((m) => ({ default: m.MonthTimetableScreen })),
   ),
 };

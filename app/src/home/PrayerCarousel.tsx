@@ -1,15 +1,31 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useHolder } from "../core/state";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { holder, useHolder } from "../core/state";
 import { platform } from "../platform/slot";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
-import { currentPrayerIndex, PRAYER_ITEMS, PRAYER_NAMES } from "../prayer/schedule";
+import { calendarDay, currentPrayerIndex, PRAYER_ITEMS, PRAYER_NAMES } from "../prayer/schedule";
 import { SettingsState } from "../settings/SettingsState";
+import { AppIcon } from "../ui/icons";
 import { CarouselReturn, hasTimes, onPageBoundary, settledPage } from "./carouselReturn";
 import "./PrayerCarousel.css";
 import { displayTime } from "./formatTime12h";
+import { countdownSpoken, countdownText, gregorianDateText, hijriText, nextPrayer } from "./glance";
+import { PlaceName } from "./PlaceName";
+import { TodayTimes } from "./TodayTimes";
 
 // Each prayer's picture, tinted with the theme colour.
 const PICTURES = ["fajr", "dhuhr", "asr", "maghrib", "isha"];
+
+const MINUTE_MS = 60_000;
+// The place name's tables load once the first screen has settled, clear of the times' first draw.
+const PLACE_AFTER_MS = 2500;
+
+const minuteOf = (d: Date) => Math.floor(d.getTime() / MINUTE_MS);
+// The local calendar date of an instant as a key, and back (at noon: never in a daylight-saving gap).
+const dayKeyOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+const dayOfKey = (key: string) => {
+  const [y, m, d] = key.split("-").map(Number);
+  return new Date(y, m, d, 12);
+};
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -27,6 +43,8 @@ export function PrayerCarousel() {
   const animation = useRef<number | null>(null);
   const [page, setPage] = useState(0);
   const [current, setCurrent] = useState(0);
+  // The minute the glance lines were drawn for: the timer moves it on, and they follow.
+  const [minute, setMinute] = useState(() => minuteOf(platform().clock.now()));
 
   // Settles the lines on a page once the pages rest there.
   const settle = useCallback(() => {
@@ -112,6 +130,7 @@ export function PrayerCarousel() {
   useEffect(() => {
     const tick = () => {
       const el = scroller.current;
+      setMinute(minuteOf(platform().clock.now()));
       if (!hasTimes(prayerTimes.times)) return;
       const index = currentPrayerIndex(prayerTimes.times, platform().clock.now());
       const began = shown.current !== null && shown.current !== index;
@@ -153,6 +172,7 @@ export function PrayerCarousel() {
 
   return (
     <section className="prayer-carousel" data-testid="prayer-carousel" data-current-prayer={current}>
+      <DayGlance minute={minute} />
       <div
         ref={scroller}
         onScroll={onScroll}
@@ -184,6 +204,7 @@ export function PrayerCarousel() {
           </div>
         ))}
       </div>
+      <Countdown minute={minute} />
       <div style={{ padding: "4px 16px", textAlign: "center" }}>
         <div data-testid="carousel-starts">{PRAYER_NAMES[page] + " starts at " + times[page]}</div>
         <div data-testid="carousel-next" style={{ opacity: 0.75 }}>
@@ -212,5 +233,79 @@ export function PrayerCarousel() {
         ))}
       </div>
     </section>
+  );
+}
+
+/** Where and when: the place of the day's times and today's Gregorian and Hijri dates. */
+function DayGlance({ minute }: { minute: number }) {
+  const place = useHolder(PlaceName).placeName;
+  const prayerTimes = useHolder(PrayerTimesState);
+  const dayKey = dayKeyOf(new Date(minute * MINUTE_MS));
+  const { gregorian, hijri } = useMemo(() => {
+    const d = dayOfKey(dayKey);
+    return { gregorian: gregorianDateText(d), hijri: hijriText(d) };
+  }, [dayKey]);
+
+  // Named once the first screen is drawn and the page is idle, from the position the times came from.
+  const computed = hasTimes(prayerTimes.times);
+  useEffect(() => {
+    const position = holder(TodayTimes).scheduler.position;
+    if (!computed || !position) return;
+    let idle: number | null = null;
+    const timer = setTimeout(() => {
+      const ask = () => void holder(PlaceName).nameFor(position);
+      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(ask, { timeout: 2000 });
+      else ask();
+    }, PLACE_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
+  }, [computed, prayerTimes.times]);
+
+  return (
+    <header className="prayer-glance">
+      <p className="prayer-glance-place" data-testid="glance-place">
+        {place && <AppIcon name="pin" size={16} />}
+        <span>{place}</span>
+      </p>
+      <p className="prayer-glance-dates">
+        <span data-testid="glance-gregorian">{gregorian}</span>
+        {hijri && (
+          <>
+            <span aria-hidden="true"> · </span>
+            <span data-testid="glance-hijri">{hijri}</span>
+          </>
+        )}
+      </p>
+    </header>
+  );
+}
+
+/** The time left until the next prayer, redrawn each minute; tomorrow's Fajr after the day's last prayer. */
+function Countdown({ minute }: { minute: number }) {
+  const prayerTimes = useHolder(PrayerTimesState);
+  const times = prayerTimes.times;
+  const now = new Date(minute * MINUTE_MS);
+  const dayKey = dayKeyOf(now);
+  // Tomorrow's own times, on the same road as today's, for the count after the day's last prayer.
+  const tomorrow = useMemo(() => {
+    const scheduler = holder(TodayTimes).scheduler;
+    if (!hasTimes(times) || !scheduler.position) return undefined;
+    return scheduler.dayTimes(calendarDay(dayOfKey(dayKey), 1));
+  }, [times, dayKey]);
+  const next = hasTimes(times) ? nextPrayer(times, now, tomorrow) : null;
+  const left = next ? next.at.getTime() - now.getTime() : 0;
+  return (
+    <p className="prayer-countdown" data-testid="glance-countdown-line">
+      {next && (
+        <>
+          <span aria-hidden="true" data-testid="glance-countdown">
+            {`${next.name} ${countdownText(left)}`}
+          </span>
+          <span className="prayer-sr-only">{`${next.name} ${countdownSpoken(left)}`}</span>
+        </>
+      )}
+    </p>
   );
 }

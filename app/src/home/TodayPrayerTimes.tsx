@@ -1,16 +1,25 @@
+import { appNavigator } from "../core/handles";
 import { useHolder } from "../core/state";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
+import { currentPrayerIndex, PRAYER_ITEMS } from "../prayer/schedule";
 import { SettingsState } from "../settings/SettingsState";
+import { AppIcon } from "../ui/icons";
+import { hasTimes } from "./carouselReturn";
 import { displayTime } from "./formatTime12h";
 import { EstimatedTimesNote } from "./EstimatedTimesNote";
+import { useMinute } from "./useMinute";
 
 const LABELS = ["Fajr", "Sunrise", "Dhuhr", "ASR", "Sunset", "Maghrib", "Isha"];
 const NOT_PRAYERS = new Set([1, 4]);
 
-/** The seven times of today on one line from Fajr to Isha. */
+export const MONTH_TIMETABLE_ROUTE = "/prayer_times/month";
+
+/** The seven times of today on one line from Fajr to Isha, the prayer in progress marked. */
 export function TodayPrayerTimes() {
   const prayerTimes = useHolder(PrayerTimesState);
   const settings = useHolder(SettingsState);
+  const now = useMinute();
+  const current = hasTimes(prayerTimes.times) ? PRAYER_ITEMS[currentPrayerIndex(prayerTimes.times, now)] : -1;
   return (
     <section className="ion-padding" data-testid="today-prayer-times">
       <h2 style={{ marginTop: 0 }}>Today&apos;s Prayer times</h2>
@@ -20,7 +29,8 @@ export function TodayPrayerTimes() {
           <li
             key={label}
             data-testid={`today-row-${i}`}
-            style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 44, position: "relative" }}
+            className={i === current ? "today-row today-row-current" : "today-row"}
+            aria-current={i === current ? "time" : undefined}
           >
             <span
               aria-hidden="true"
@@ -47,13 +57,29 @@ export function TodayPrayerTimes() {
                   : "var(--ion-color-primary)",
               }}
             />
-            <span style={{ flex: 1 }}>{label}</span>
+            <span style={{ flex: 1 }}>
+              {label}
+              {i === current && (
+                <span className="today-now" data-testid="today-now">
+                  Now
+                </span>
+              )}
+            </span>
             <span data-testid={`today-time-${i}`} style={{ fontVariantNumeric: "tabular-nums" }}>
               {displayTime(prayerTimes.times[i], settings.timeFormat12h)}
             </span>
           </li>
         ))}
       </ol>
+      <button
+        type="button"
+        className="today-month-link"
+        data-testid="open-month-timetable"
+        onClick={() => appNavigator.push(MONTH_TIMETABLE_ROUTE)}
+      >
+        <AppIcon name="calendar" size={20} />
+        <span>Monthly timetable</span>
+      </button>
     </section>
   );
 }

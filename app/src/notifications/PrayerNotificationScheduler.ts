@@ -97,7 +97,8 @@ export class PrayerNotificationScheduler {
     return this.computeDay(date).times;
   }
 
-  private computeDay(date: Date): { times: DayTimes; estimate: DayEstimate | null } {
+  /** A day's times with the stored options, and why they are estimated (null when they are not). */
+  computeDay(date: Date): { times: DayTimes; estimate: DayEstimate | null } {
     const prefs = this.preferences;
     this.juristicMethod = validJuristicMethod(prefs?.getInt(PrefKey.juristicMethod));
     this.calculationMethod = validCalculationMethod(prefs?.getInt(PrefKey.calculationMethod));
