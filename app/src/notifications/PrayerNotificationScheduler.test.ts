@@ -10,6 +10,7 @@ import {
   PrayerNotificationScheduler,
   REMINDER_BODY,
   sevenOffsets,
+  correctionMinutes,
 } from "./PrayerNotificationScheduler";
 
 // Mecca keeps UTC+3 all year, so local times below are Mecca's.
@@ -185,6 +186,24 @@ describe("dayTimes and its inputs", () => {
   it("widens five corrections to seven, Sunrise and Sunset uncorrected", () => {
     expect(sevenOffsets(["1", "-2", "3", "-60", "60"])).toEqual([1, 0, -2, 3, 0, -60, 60]);
     expect(sevenOffsets(undefined)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ["5", 5],
+    ["-5", -5],
+    [" +7 ", 7],
+    ["2.5", 2],
+    ["-0.4", -1],
+    ["-0", 0],
+    ["75", 60],
+    ["-61", -60],
+    ["", 0],
+    ["abc", 0],
+    ["1e3", 0],
+    ["NaN", 0],
+  ])("reads the stored correction %j as %i minutes", (text, minutes) => {
+    expect(correctionMinutes(text)).toBe(minutes);
+    expect(sevenOffsets([text, "0", "0", "0", "0"])[0]).toBe(minutes);
   });
 
   it.each([
