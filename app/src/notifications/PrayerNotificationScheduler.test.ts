@@ -166,7 +166,7 @@ describe("dayTimes and its inputs", () => {
   it.each([
     ["a method id of 99", { calculationMethod: 99 }],
     ["an adjustment id of -1 and a juristic id of 7", { adjustmentMethod: -1, juristicMethod: 7 }],
-    ["offset texts that are not integers", { prayerTimesOffset: ["abc", "7.5", "", "0x10", "1e2"] }],
+    ["offset texts that are not numbers", { prayerTimesOffset: ["abc", "--3", "", "0x10", "1e2"] }],
     ["a list of three offsets", { prayerTimesOffset: ["5", "5", "5"] }],
     ["values of the wrong type", { calculationMethod: "6", prayerTimesOffset: "5" }],
   ])("computes %s with the defaults", async (_name, prefs) => {
