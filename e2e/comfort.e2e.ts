@@ -106,9 +106,9 @@ for (const dark of [false, true]) {
     await expectAccessible(page, `the wallpaper introduction (${theme(dark)})`);
     await page.screenshot({ path: test.info().outputPath(`wallpaper-promo-${theme(dark)}.png`) });
     // White on the picture's shade, in either theme.
-    expect(
-      await back.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector("button")!).color),
-    ).toBe("rgb(255, 255, 255)");
+    expect(await back.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector("button")!).color)).toBe(
+      "rgb(255, 255, 255)",
+    );
     await back.click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole("button", { name: "Open the menu" })).toBeVisible();

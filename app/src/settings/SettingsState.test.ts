@@ -198,8 +198,20 @@ describe("dark mode: the system's until the user chooses", () => {
     // stored prefs, system dark at start, shown, then after the system turns the other way
     ["a fresh install on a dark system", {}, true, true, false],
     ["a fresh install on a light system", {}, false, false, true],
-    ["a chosen light theme on a dark system", { isDarkTheme: false, isDarkThemeChosen: true }, true, false, false],
-    ["a chosen dark theme on a light system", { isDarkTheme: true, isDarkThemeChosen: true }, false, true, true],
+    [
+      "a chosen light theme on a dark system",
+      { isDarkTheme: false, isDarkThemeChosen: true },
+      true,
+      false,
+      false,
+    ],
+    [
+      "a chosen dark theme on a light system",
+      { isDarkTheme: true, isDarkThemeChosen: true },
+      false,
+      true,
+      true,
+    ],
     // Before the choice was recorded, a stored true could only come from the switch.
     ["a dark theme stored by an earlier version", { isDarkTheme: true }, false, true, true],
     ["a light theme stored by an earlier version", { isDarkTheme: false }, true, true, false],
@@ -213,7 +225,9 @@ describe("dark mode: the system's until the user chooses", () => {
     expect(s.darkTheme).toBe(afterSystemTurns);
     await s.store!.flush();
     // The system's mode is never stored as the user's.
-    expect(p.preferences.data.get("isDarkTheme")).toBe((prefs as { isDarkTheme?: boolean }).isDarkTheme ?? false);
+    expect(p.preferences.data.get("isDarkTheme")).toBe(
+      (prefs as { isDarkTheme?: boolean }).isDarkTheme ?? false,
+    );
   });
 
   it("the switch's choice holds against later system changes and is stored", async () => {

@@ -1,5 +1,13 @@
 import { useState } from "react";
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+} from "@ionic/react";
 import { appNavigator } from "../../core/handles";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { PrefKey } from "../../core/keys";
