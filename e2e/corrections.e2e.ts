@@ -122,7 +122,7 @@ test.describe("manual corrections in whole minutes", () => {
           range.selectNodeContents(el);
           return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
         });
-        expect(lines, await text.textContent()).toBe(1);
+        expect(lines, (await text.textContent()) ?? "").toBe(1);
       }
     }
 
