@@ -8,9 +8,13 @@ test.use({ timezoneId: "Asia/Riyadh" });
 // changed (this page's own listener, registered before the app's).
 async function recordThemes(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __themes: string[]; __systemChanges: number };
+    const w = window as unknown as { __themes: string[]; __systemChanges: number; __earlyScheme: string };
     w.__themes = [];
     w.__systemChanges = 0;
+    // The page's scheme once the document is parsed, before the app's module runs.
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState === "interactive") w.__earlyScheme = document.documentElement.style.colorScheme;
+    });
     new MutationObserver(() => {
       const t = document.documentElement.dataset.theme;
       if (t && w.__themes[w.__themes.length - 1] !== t) w.__themes.push(t);
@@ -20,6 +24,8 @@ async function recordThemes(page: Page) {
 }
 
 const themes = (page: Page) => page.evaluate(() => (window as unknown as { __themes: string[] }).__themes);
+const earlyScheme = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __earlyScheme: string }).__earlyScheme);
 const systemChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { __systemChanges: number }).__systemChanges);
 
@@ -50,6 +56,8 @@ test.describe("the system's dark mode", () => {
     await expect(html(page)).toHaveAttribute("data-theme", "dark");
     await expect(darkSwitch(page)).toBeChecked();
     expect(await themes(page)).toEqual(["dark"]);
+    // Before the app runs, the page takes the system's scheme by itself.
+    expect(await earlyScheme(page)).toBe("");
     await page.screenshot({ path: test.info().outputPath("settings-system-dark.png") });
     await expectAccessible(page, "settings following a dark system");
 
@@ -79,6 +87,7 @@ test.describe("the system's dark mode", () => {
     await expect(darkSwitch(page)).not.toBeChecked();
     await expect(html(page)).toHaveAttribute("data-theme", "light");
     expect(await themes(page)).toEqual(["light"]);
+    expect(await earlyScheme(page)).toBe("light");
     await expectAccessible(page, "settings with a chosen light theme on a dark system");
   });
 
@@ -101,6 +110,7 @@ test.describe("the system's dark mode", () => {
     await expect(page.locator("ion-app")).toBeVisible();
     await expect(darkSwitch(page)).toBeChecked();
     expect(await themes(page)).toEqual(["dark"]);
+    expect(await earlyScheme(page)).toBe("dark");
     await page.goto(app.url + "/home");
     await expect(page.getByTestId("menu-button")).toBeVisible();
     await expect(html(page)).toHaveAttribute("data-theme", "dark");
