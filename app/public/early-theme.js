@@ -13,7 +13,7 @@
     if (chosen === undefined ? dark : chosen) {
       document.documentElement.style.colorScheme = dark ? "dark" : "light";
     }
-  } catch (e) {
+  } catch {
     // Storage that cannot be read leaves the system's scheme.
   }
 })();
