@@ -44,7 +44,7 @@ test.describe("account", () => {
     await app.open(page, "/sign/in");
     await expect(page.getByText("Let's get started")).toBeVisible();
     await expect(
-      page.getByText("Salam 👋 Let's setup your account so you could enjoy tarvel app even more."),
+      page.getByText("Salam 👋 Let's set up your account so you could enjoy tarvel app even more."),
     ).toBeVisible();
     await expect(
       page.getByRole("button", { name: "Sign-in with Google is not set up for this deployment" }),
@@ -52,7 +52,7 @@ test.describe("account", () => {
     await page.screenshot({ path: test.info().outputPath("sign-in-light.png") });
     await expectNoSeriousAxe(page);
     await signInWithDevAccount(page, "Amina Khan", "amina@example.com");
-    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect(page.getByText("Thanks! You are now signed in with a development account")).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Amina Khan");
     expect(String(await storedPreference(page, "spUsernameKey"))).toMatch(/^Amina_Khan@\d{6}$/);
@@ -145,7 +145,7 @@ test.describe("account", () => {
       ),
     ).toBeVisible();
     await page.getByRole("button", { name: "Delete", exact: true }).click();
-    await expect(page.getByText("Your account was deleted successful")).toBeVisible();
+    await expect(page.getByText("Your account was deleted successfully")).toBeVisible();
     await openMenu(page);
     await expect(page.getByTestId("account-name")).toHaveText("Sign in");
     expect(await storedPreference(page, "identitySession")).toBeUndefined();
@@ -213,7 +213,7 @@ test.describe("account", () => {
       // The next attempt signs in whole.
       await page.getByTestId("account-row").click();
       await signInWithDevAccount(page, "Amina Khan", email);
-      await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+      await expect(page.getByText("Thanks! You are now signed in with a development account")).toBeVisible();
       await openMenu(page);
       await expect(page.getByTestId("account-name")).toHaveText("AMINA KHAN");
       await expect(notices).toHaveCount(0);
@@ -239,7 +239,7 @@ test.describe("account", () => {
       // Opening the menu asks for the profile with the expired token; its renewal meets the 503.
       await openMenu(page);
       const notice = page.getByTestId("error-notice").last();
-      await expect(notice).toContainText("An unkown error occured");
+      await expect(notice).toContainText("An unknown error occurred");
       await expect(notice).not.toContainText("Unable to verify your log-in credentials");
       expect(renewals).toEqual([503]);
       await page.screenshot({ path: test.info().outputPath("renewal-503.png") });
@@ -314,7 +314,7 @@ test.describe("account", () => {
     await presetPreferences(page, { isTarvelOnboarded: true });
     await app.open(page, "/sign/in");
     await signInWithDevAccount(page, "Dawud", "dawud@example.com");
-    await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+    await expect(page.getByText("Thanks! You are now signed in with a development account")).toBeVisible();
     await expect.poll(() => storedPreference(page, "spNameKey")).toBe("Dawud");
     await expect(page.getByTestId("error-notice")).toHaveCount(0);
   });

@@ -100,8 +100,9 @@ test("the closed-app switch sends the notification window without the position, 
   expect((await deleted.response())?.status()).toBe(204);
   await expect(toggle).not.toBeChecked();
 
+  // The app follows the system's dark mode until the user chooses.
   await page.emulateMedia({ colorScheme: "dark" });
-  await page.locator('[data-testid="row-dark-mode"] ion-toggle').click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath("closed-app-dark.png") });
   expect(await accessibilityFindings(page)).toEqual([]);

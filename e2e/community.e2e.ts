@@ -307,7 +307,7 @@ test.describe("community", () => {
     await sentReply.getByTestId("reply-edit").click();
     await reply.fill("Wa alaikum salam, edited");
     await editor.getByRole("button", { name: "Reply", exact: true }).click();
-    await expect(page.getByTestId("error-notice").last()).toContainText("An unkown error occured");
+    await expect(page.getByTestId("error-notice").last()).toContainText("An unknown error occurred");
     await expect(reply).toHaveValue("Wa alaikum salam, edited");
     await editor.getByRole("button", { name: "Reply", exact: true }).click();
     await expect(editor).toBeHidden();

@@ -64,7 +64,7 @@ test.describe("e-cards", () => {
       await expect(page.getByText("Eid Mubarak")).toBeVisible();
       await judge(page, `ecard-categories-${shade}`);
       await page.getByText("Eid Mubarak").click();
-      await expect(page.getByText("Select a Eid Mubarak category template to begin.")).toBeVisible();
+      await expect(page.getByText("Select an Eid Mubarak category template to begin.")).toBeVisible();
       const pager = page.getByTestId("template-pager");
       await expect(pager.locator("img").first()).toHaveAttribute("src", /\/cdn\/e_cards\/eid_mubarak\//);
       await judge(page, `ecard-templates-${shade}`);

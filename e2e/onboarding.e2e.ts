@@ -57,7 +57,7 @@ test.describe("the first start", () => {
     await expect(welcome.getByText("The light of Tarvel")).toBeVisible();
     await expect(
       welcome.getByText(
-        "Welcome to Tarvel. We are glad to see you here. Let's get you setup and feeling at home.",
+        "Welcome to Tarvel. We are glad to see you here. Let's get you set up and feeling at home.",
       ),
     ).toBeVisible();
     // The logo comes from the CDN.

@@ -45,7 +45,7 @@ export async function signInInSheet(page: Page, name: string, email: string): Pr
   await sheet.getByLabel("Name").fill(name);
   await sheet.getByLabel("Email").fill(email);
   await sheet.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect(page.getByText("Thanks! you are now signed-in with a development account")).toBeVisible();
+  await expect(page.getByText("Thanks! You are now signed in with a development account")).toBeVisible();
   await expect(sheet).toBeHidden();
 }
 

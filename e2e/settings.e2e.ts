@@ -62,20 +62,18 @@ test.describe("settings screen", () => {
     await expect(sheet).toBeVisible();
     await expect(page.getByTestId("correction-text-3")).toHaveText("0 minutes");
 
-    // Move the Maghrib thumb to the right, a tenth of a minute per key press.
+    // Move the Maghrib thumb to the right, a minute per key press.
     const knob = page.getByTestId("correction-slider-3").locator(".range-knob-handle");
     await knob.focus();
-    for (let k = 0; k < 55; k++) await page.keyboard.press("ArrowRight");
+    for (let k = 0; k < 5; k++) await page.keyboard.press("ArrowRight");
 
     await expect
       .poll(
         async () => ((await storedPreference(page, "prayerTimesOffset")) as string[] | undefined)?.[3] ?? "0",
       )
-      .not.toBe("0");
+      .toBe("5");
     const stored = (await storedPreference(page, "prayerTimesOffset")) as string[];
     const minutes = Number(stored[3]);
-    expect(Number.isInteger(minutes)).toBe(true);
-    expect(minutes).toBeGreaterThan(0);
     expect(stored.filter((_, i) => i !== 3)).toEqual(["0", "0", "0", "0"]);
     await expect(page.getByTestId("correction-text-3")).toHaveText(`${minutes} minutes`);
 
@@ -86,7 +84,7 @@ test.describe("settings screen", () => {
     let total = minutes;
     for (let press = 0; press < 4; press++) {
       await knob.focus();
-      for (let k = 0; k < 10; k++) await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowRight");
       total += 1;
       await expect(page.getByTestId("correction-text-3")).toHaveText(`${total} minutes`);
       await expect(status).toHaveText("");

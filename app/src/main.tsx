@@ -16,9 +16,11 @@ import { ErrorBoundary } from "./app/ErrorBoundary";
 import { drawInOwnTask, traceRenderErrors } from "./app/preactOptions";
 import { holder } from "./core/state";
 import { SettingsState } from "./settings/SettingsState";
-import { prepareTheme } from "./app/themeStart";
+import { followSystemDarkMode, prepareTheme } from "./app/themeStart";
 
 await startApp();
+// Until the user picks a theme, the system's dark mode decides, from the first draw on.
+followSystemDarkMode(holder(SettingsState));
 // A theme colour other than the default needs the colour-scheme library before the first draw.
 await prepareTheme(holder(SettingsState).themeColorSwatch.primary);
 

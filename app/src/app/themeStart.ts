@@ -47,3 +47,17 @@ export function applyThemeSoon(root: HTMLElement, seedArgb: number, dark: boolea
     applyVariables(root, dark ? pre.dark : pre.light, seedArgb, dark);
   else void prepareTheme(seedArgb).then(() => engine?.applyTheme(root, seedArgb, dark));
 }
+
+/**
+ * Tells the settings the system's dark mode now and on every change (the settings show it until the
+ * user chooses). Called before the first draw, so the first screen already has the right theme.
+ */
+export function followSystemDarkMode(
+  settings: { setSystemDark(dark: boolean): void },
+  win: Pick<Window, "matchMedia"> | undefined = typeof window === "undefined" ? undefined : window,
+): void {
+  const query = win?.matchMedia?.("(prefers-color-scheme: dark)");
+  if (!query) return;
+  settings.setSystemDark(query.matches);
+  query.addEventListener("change", (e) => settings.setSystemDark(e.matches));
+}

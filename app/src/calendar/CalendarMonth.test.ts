@@ -136,13 +136,13 @@ describe("buildCalendarMonth", () => {
     expect(buildCalendarMonth(new Date(2024, 3, 1)).todayDay).toBeNull();
   });
 
-  it("writes the header's month names as they are, FEBUARY included", () => {
+  it("writes the month names in capitals with the year, February spelled right", () => {
     const headers = Array.from({ length: 12 }, (_, i) =>
       monthHeaderText({ selectedMonth: i + 1, selectedYear: 2025 }),
     );
     expect(headers).toEqual([
       "JANUARY 2025",
-      "FEBUARY 2025",
+      "FEBRUARY 2025",
       "MARCH 2025",
       "APRIL 2025",
       "MAY 2025",

@@ -98,7 +98,7 @@ export function buildCalendarMonth(firstDay: Date): CalendarMonth {
 
 const GREGORIAN_MONTH_NAMES = [
   "January",
-  "Febuary",
+  "February",
   "March",
   "April",
   "May",

@@ -2,6 +2,8 @@
 export const PrefKey = {
   isTarvelOnboarded: "isTarvelOnboarded",
   isDarkTheme: "isDarkTheme",
+  /** The user turned the dark theme switch: "isDarkTheme" holds; until then the system's setting does. */
+  isDarkThemeChosen: "isDarkThemeChosen",
   themeColor: "themeColor",
   isAdhanNotification: "isAdhanNotification",
   isAmPmTimeFormat: "isAmPmTimeFormat",

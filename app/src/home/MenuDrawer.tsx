@@ -26,9 +26,13 @@ export interface MenuDrawerProps {
 export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
   const [openings, setOpenings] = useState(0);
   const menu = useRef<HTMLIonMenuElement | null>(null);
+  // The control that asked for the menu: focus goes back to it when the menu is dismissed.
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const el = menu.current;
     if (openRequests === 0 || !el) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
     void whenDrawn(el)
       .then(() => el.open())
       .catch((err: unknown) => reportError(err, ["open the menu"]));
@@ -39,6 +43,11 @@ export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
       contentId={contentId}
       type="overlay"
       onIonWillOpen={() => setOpenings((n) => n + 1)}
+      onIonDidClose={(e) => {
+        // Escape and a tap beside the menu dismiss it ("backdrop"); choosing an entry leaves the
+        // screen, and focus goes with it.
+        if (e.detail?.role === "backdrop" && opener.current?.isConnected) opener.current.focus();
+      }}
       data-testid="menu-drawer"
       aria-label="Menu"
     >

@@ -64,7 +64,7 @@ function WelcomePage({ goTo }: PageProps) {
       />
       <div className="onboarding-small-title">Ignite your heart with</div>
       <h1 className="onboarding-large-title">The light of Tarvel</h1>
-      <p>Welcome to Tarvel. We are glad to see you here. Let&apos;s get you setup and feeling at home.</p>
+      <p>Welcome to Tarvel. We are glad to see you here. Let&apos;s get you set up and feeling at home.</p>
       <IonButton expand="block" onClick={() => goTo(1, BUTTON_MS)}>
         Get Started
       </IonButton>

@@ -10,6 +10,7 @@ import { openPostScreen } from "../online/community/navigation";
 import { openWallpaperPreview } from "../online/wallpapers/navigation";
 import { AppIcon } from "../ui/icons";
 import { NetworkAvatar } from "../ui/NetworkAvatar";
+import { likeLabel } from "../ui/wording";
 import { LoadFailed } from "../online/api/LoadFailed";
 import { articleHeadline, InspirationState, type Article } from "./InspirationState";
 import { postDate, previewText } from "./communityPreview";
@@ -158,7 +159,7 @@ function WallpaperCard({ wallpaper }: { wallpaper: Wallpaper }) {
           className="wallpaper-like"
           onClick={like}
           disabled={busy}
-          aria-label={`Like, ${wallpaper.likes} likes`}
+          aria-label={likeLabel(wallpaper.likes)}
           data-testid="wallpaper-like"
         >
           <AppIcon name="heart" size={22} />

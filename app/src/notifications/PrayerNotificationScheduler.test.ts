@@ -10,6 +10,7 @@ import {
   PrayerNotificationScheduler,
   REMINDER_BODY,
   sevenOffsets,
+  correctionMinutes,
 } from "./PrayerNotificationScheduler";
 
 // Mecca keeps UTC+3 all year, so local times below are Mecca's.
@@ -165,7 +166,7 @@ describe("dayTimes and its inputs", () => {
   it.each([
     ["a method id of 99", { calculationMethod: 99 }],
     ["an adjustment id of -1 and a juristic id of 7", { adjustmentMethod: -1, juristicMethod: 7 }],
-    ["offset texts that are not integers", { prayerTimesOffset: ["abc", "7.5", "", "0x10", "1e2"] }],
+    ["offset texts that are not numbers", { prayerTimesOffset: ["abc", "--3", "", "0x10", "1e2"] }],
     ["a list of three offsets", { prayerTimesOffset: ["5", "5", "5"] }],
     ["values of the wrong type", { calculationMethod: "6", prayerTimesOffset: "5" }],
   ])("computes %s with the defaults", async (_name, prefs) => {
@@ -185,6 +186,24 @@ describe("dayTimes and its inputs", () => {
   it("widens five corrections to seven, Sunrise and Sunset uncorrected", () => {
     expect(sevenOffsets(["1", "-2", "3", "-60", "60"])).toEqual([1, 0, -2, 3, 0, -60, 60]);
     expect(sevenOffsets(undefined)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ["5", 5],
+    ["-5", -5],
+    [" +7 ", 7],
+    ["2.5", 2],
+    ["-0.4", -1],
+    ["-0", 0],
+    ["75", 60],
+    ["-61", -60],
+    ["", 0],
+    ["abc", 0],
+    ["1e3", 0],
+    ["NaN", 0],
+  ])("reads the stored correction %j as %i minutes", (text, minutes) => {
+    expect(correctionMinutes(text)).toBe(minutes);
+    expect(sevenOffsets([text, "0", "0", "0", "0"])[0]).toBe(minutes);
   });
 
   it.each([

@@ -53,16 +53,28 @@ export function prayerNotificationId(day: Date, runHour: number, position: numbe
   return Number(`${day.getDate()}${day.getMonth() + 1}${runHour}${position}`);
 }
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * One stored correction in whole minutes, as the engine applies it and the correction sheet shows it.
+ * Whole minutes are stored; a fraction kept by an earlier version counts as its floor (the slider's
+ * rule), beyond ±60 as the bound, anything else as 0.
+ */
+export function correctionMinutes(text: string | undefined): number {
+  const t = text?.trim() ?? "";
+  if (!DECIMAL_NUMBER.test(t)) return 0;
+  const m = Math.floor(Number(t));
+  return Math.max(-60, Math.min(60, m)) || 0;
+}
 
 /**
  * The five stored corrections widened to the engine's seven (Sunrise and
- * Sunset never corrected). Anything that is not five integer texts counts
- * as the default, item by item or as a whole.
+ * Sunset never corrected). A list that is not five texts counts as the
+ * default as a whole.
  */
 export function sevenOffsets(stored: readonly string[] | undefined): number[] {
   const five = stored?.length === 5 ? stored : Defaults.prayerTimesOffset;
-  const minutes = five.map((t) => (DECIMAL_INTEGER.test(t.trim()) ? parseInt(t, 10) : 0));
+  const minutes = five.map(correctionMinutes);
   minutes.splice(1, 0, 0);
   minutes.splice(4, 0, 0);
   return minutes;

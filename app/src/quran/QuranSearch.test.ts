@@ -61,4 +61,18 @@ describe("searching the Quran", () => {
     expect(notices).toHaveLength(1);
     expect(search.api.failureText).toBe("Unable to perform Quran search");
   });
+
+  it("marks a query answered once its answer has arrived, empty or not, and never a failed one", async () => {
+    p.http.answer(
+      { status: 200, body: { index: [], verses: [] } },
+      { status: 500, body: {} },
+      { status: 200, body: { index: [sura], verses: [] } },
+    );
+    await search.searchQuran("zzzz");
+    expect(search.answeredQuery).toBe("zzzz");
+    await search.searchQuran("light");
+    expect(search.answeredQuery).toBeNull();
+    await search.searchQuran("rahmaan");
+    expect(search.answeredQuery).toBe("rahmaan");
+  });
 });

@@ -8,6 +8,8 @@ export class QuranSearch extends ChangeNotifier {
   query = "";
   suraResults: SuraDetails[] = [];
   verseResults: VerseTranslation[] = [];
+  /** The query whose answer has arrived (both lists are then complete), or null. */
+  answeredQuery: string | null = null;
   // A newer submission replaces the answer of an older one still on its way.
   private request = 0;
 
@@ -24,6 +26,7 @@ export class QuranSearch extends ChangeNotifier {
     if (this.query === "") return;
     const request = ++this.request;
     this.verseResults = [];
+    this.answeredQuery = null;
     this.notifyListeners();
     try {
       this.api.failureText = "Unable to perform Quran search";
@@ -39,6 +42,8 @@ export class QuranSearch extends ChangeNotifier {
           this.verseResults = [...this.verseResults, verseTranslationFrom(v)];
           this.notifyListeners();
         }
+        this.answeredQuery = this.query;
+        this.notifyListeners();
       }
     } catch {
       // The client has shown the failure; the lists stay empty.

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from "react";
+import { useRef, useState, useSyncExternalStore } from "react";
 import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonModal, IonSearchbar } from "@ionic/react";
 import type { QuranSearch } from "./QuranSearch";
 
@@ -15,10 +15,18 @@ export function QuranSearchSheet(props: QuranSearchSheetProps) {
   const { search } = props;
   useSyncExternalStore(search.subscribe, search.getVersion, search.getVersion);
   const [text, setText] = useState(search.query);
+  const field = useRef<HTMLIonSearchbarElement>(null);
+  const nothingFound =
+    search.answeredQuery !== null &&
+    search.answeredQuery === search.query &&
+    search.suraResults.length === 0 &&
+    search.verseResults.length === 0;
   return (
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}
+      // The field takes the focus once the sheet stands, so the user can type at once.
+      onDidPresent={() => void field.current?.setFocus()}
       initialBreakpoint={0.87}
       breakpoints={[0, 0.87]}
       aria-label="Quran search"
@@ -32,6 +40,7 @@ export function QuranSearchSheet(props: QuranSearchSheetProps) {
           }}
         >
           <IonSearchbar
+            ref={field}
             value={text}
             placeholder="Search the Quran"
             aria-label="Search the Quran"
@@ -47,6 +56,9 @@ export function QuranSearchSheet(props: QuranSearchSheetProps) {
             }}
           />
         </form>
+        <p role="status" className="quran-search-none" data-testid="quran-search-none">
+          {nothingFound ? "Nothing found" : ""}
+        </p>
         {search.suraResults.length > 0 && (
           <IonList data-testid="quran-index">
             <IonListHeader>Quran index</IonListHeader>

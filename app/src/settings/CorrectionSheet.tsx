@@ -1,47 +1,81 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonNote } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonList, IonModal } from "@ionic/react";
+import minusSvg from "@tabler/icons/outline/minus.svg?raw";
+import plusSvg from "@tabler/icons/outline/plus.svg?raw";
 import { IonRange } from "../ui/screenControls";
+import { BundledIcon } from "../ui/BundledIcon";
 import { useEffect, useRef, useState } from "react";
 import { useHolder } from "../core/state";
 import { PRAYER_NAMES } from "../prayer/schedule";
+import { correctionMinutes } from "../notifications/PrayerNotificationScheduler";
 import { SettingsState } from "./SettingsState";
 
+const MIN = -60;
+const MAX = 60;
+
+/**
+ * One prayer's correction in whole minutes: a slider (one minute per key press) between a − and a +
+ * button. The text and the thumb show the minutes as the engine applies them.
+ */
 function OffsetRow({ index }: { index: number }) {
   const settings = useHolder(SettingsState);
-  const stored = settings.prayerTimeOffsets[index] ?? "0";
-  // The thumb starts at the stored value and then follows the finger freely;
-  // the stored offset is the floor of where it is.
-  const [value, setValue] = useState(() => {
-    const n = Number(stored);
-    return Number.isFinite(n) ? Math.max(-60, Math.min(60, n)) : 0;
-  });
+  const name = PRAYER_NAMES[index];
+  const minutes = correctionMinutes(settings.prayerTimeOffsets[index]);
+  const set = (m: number) => {
+    const next = Math.max(MIN, Math.min(MAX, Math.floor(m)));
+    // The slider also reports a value it was given: only a change is stored.
+    if (next !== minutes) settings.setOffset(index, next);
+  };
   return (
-    <IonItem data-testid={`correction-row-${index}`}>
-      <IonLabel>
-        <h2>{PRAYER_NAMES[index]}</h2>
-        <IonNote data-testid={`correction-text-${index}`}>{stored + " minutes"}</IonNote>
-      </IonLabel>
-      <IonRange
-        slot="end"
-        style={{ width: 200 }}
-        min={-60}
-        max={60}
-        step={0.1}
-        value={value}
-        aria-label={`${PRAYER_NAMES[index]} correction`}
-        data-testid={`correction-slider-${index}`}
-        onIonInput={(e) => {
-          const v = Number(e.detail.value);
-          setValue(v);
-          settings.setOffset(index, Math.floor(v));
-        }}
-      />
+    <IonItem data-testid={`correction-row-${index}`} className="correction-item">
+      <div className="correction-row">
+        <div className="correction-head">
+          <h2 className="correction-name">{name}</h2>
+          <span className="correction-value" data-testid={`correction-text-${index}`}>
+            {minutes + " minutes"}
+          </span>
+        </div>
+        <div className="correction-controls">
+          <IonButton
+            fill="clear"
+            className="correction-step"
+            aria-label={`${name} correction, decrease`}
+            data-testid={`correction-minus-${index}`}
+            disabled={minutes <= MIN}
+            onClick={() => set(minutes - 1)}
+          >
+            <BundledIcon svg={minusSvg} size={24} className="correction-step-icon" />
+          </IonButton>
+          <IonRange
+            className="correction-slider"
+            min={MIN}
+            max={MAX}
+            step={1}
+            snaps
+            ticks={false}
+            value={minutes}
+            aria-label={`${name} correction`}
+            data-testid={`correction-slider-${index}`}
+            onIonInput={(e) => set(Number(e.detail.value))}
+          />
+          <IonButton
+            fill="clear"
+            className="correction-step"
+            aria-label={`${name} correction, increase`}
+            data-testid={`correction-plus-${index}`}
+            disabled={minutes >= MAX}
+            onClick={() => set(minutes + 1)}
+          >
+            <BundledIcon svg={plusSvg} size={24} className="correction-step-icon" />
+          </IonButton>
+        </div>
+      </div>
     </IonItem>
   );
 }
 
 export const CORRECTIONS_SET_TEXT = "The prayer times now include these corrections.";
 
-/** One slider per prayer; "Set" recomputes the day with the new corrections. */
+/** One row per prayer; "Set" recomputes the day with the new corrections. */
 export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
   const settings = useHolder(SettingsState);
   // "waiting" from the tap on "Set" until the day's times have been recomputed with the corrections.

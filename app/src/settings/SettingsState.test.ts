@@ -193,6 +193,71 @@ describe("operations", () => {
   });
 });
 
+describe("dark mode: the system's until the user chooses", () => {
+  it.each([
+    // stored prefs, system dark at start, shown, then after the system turns the other way
+    ["a fresh install on a dark system", {}, true, true, false],
+    ["a fresh install on a light system", {}, false, false, true],
+    [
+      "a chosen light theme on a dark system",
+      { isDarkTheme: false, isDarkThemeChosen: true },
+      true,
+      false,
+      false,
+    ],
+    [
+      "a chosen dark theme on a light system",
+      { isDarkTheme: true, isDarkThemeChosen: true },
+      false,
+      true,
+      true,
+    ],
+    // Before the choice was recorded, a stored true could only come from the switch.
+    ["a dark theme stored by an earlier version", { isDarkTheme: true }, false, true, true],
+    ["a light theme stored by an earlier version", { isDarkTheme: false }, true, true, false],
+  ])("%s", async (_what, prefs, systemDark, shown, afterSystemTurns) => {
+    for (const [k, v] of Object.entries(prefs)) p.preferences.data.set(k, v);
+    const s = holder(SettingsState);
+    s.setSystemDark(systemDark);
+    await s.loaded;
+    expect(s.darkTheme).toBe(shown);
+    s.setSystemDark(!systemDark);
+    expect(s.darkTheme).toBe(afterSystemTurns);
+    await s.store!.flush();
+    // The system's mode is never stored as the user's.
+    expect(p.preferences.data.get("isDarkTheme")).toBe(
+      (prefs as { isDarkTheme?: boolean }).isDarkTheme ?? false,
+    );
+  });
+
+  it("the switch's choice holds against later system changes and is stored", async () => {
+    const s = holder(SettingsState);
+    s.setSystemDark(true);
+    await s.loaded;
+    const shown: boolean[] = [];
+    s.subscribe(() => shown.push(s.darkTheme));
+    s.setDarkTheme(false);
+    s.setSystemDark(false);
+    s.setSystemDark(true);
+    expect(shown).toEqual([false]);
+    expect(s.darkTheme).toBe(false);
+    await s.store!.flush();
+    expect(p.preferences.data.get("isDarkTheme")).toBe(false);
+    expect(p.preferences.data.get("isDarkThemeChosen")).toBe(true);
+  });
+
+  it("a system change that shows nothing new does not redraw", async () => {
+    const s = holder(SettingsState);
+    await s.loaded;
+    let notified = 0;
+    s.subscribe(() => notified++);
+    s.setSystemDark(false);
+    expect(notified).toBe(0);
+    s.setSystemDark(true);
+    expect(notified).toBe(1);
+  });
+});
+
 describe("theme colours", () => {
   it("has the sixteen swatches in order with their primaries and ten shades each", () => {
     expect(THEME_COLORS.map((c) => c.name)).toEqual([

@@ -17,7 +17,12 @@ export const JURISTIC_METHOD_NAMES: readonly string[] = ["Shafii", "Hanafi"];
  * field, writes its key and then notifies.
  */
 export class SettingsState extends ChangeNotifier {
+  /** The theme shown: the user's choice once made, else the system's dark mode. */
   darkTheme: boolean = Defaults.isDarkTheme;
+  /** The user turned the dark theme switch (stored); until then the theme follows the system. */
+  darkThemeChosen = false;
+  /** The system's dark mode as last reported (false where the platform tells none). */
+  systemDark = false;
   themeColorIndex: number = Defaults.themeColor;
   themeColorSwatch: ColorSwatch = swatchAt(Defaults.themeColor);
   onboarded: boolean = Defaults.isTarvelOnboarded;
@@ -55,7 +60,7 @@ export class SettingsState extends ChangeNotifier {
   private load(store: PreferenceStore): void {
     this.store = store;
     this.setThemeColor(store.getInt(PrefKey.themeColor) ?? Defaults.themeColor);
-    this.setDarkTheme(store.getBool(PrefKey.isDarkTheme) ?? Defaults.isDarkTheme);
+    this.loadDarkTheme(store);
     this.adhanNotification = store.getBool(PrefKey.isAdhanNotification) ?? Defaults.isAdhanNotification;
     this.timeFormat12h = store.getBool(PrefKey.isAmPmTimeFormat) ?? Defaults.isAmPmTimeFormat;
     this.juristicMethod = store.getInt(PrefKey.juristicMethod) ?? Defaults.juristicMethod;
@@ -71,9 +76,32 @@ export class SettingsState extends ChangeNotifier {
     this.setOnboarded(store.getBool(PrefKey.isTarvelOnboarded) ?? Defaults.isTarvelOnboarded);
   }
 
+  /**
+   * "isDarkTheme" keeps the user's own choice (written back as loaded); the system's mode is never
+   * stored in it. A stored true from before the choice was recorded can only be the user's.
+   */
+  private loadDarkTheme(store: PreferenceStore): void {
+    const stored = store.getBool(PrefKey.isDarkTheme) ?? Defaults.isDarkTheme;
+    this.darkThemeChosen = store.getBool(PrefKey.isDarkThemeChosen) ?? stored;
+    this.darkTheme = this.darkThemeChosen ? stored : this.systemDark;
+    store.setBool(PrefKey.isDarkTheme, stored);
+    this.notifyListeners();
+  }
+
+  /** The user's choice on the switch: it holds from now on, whatever the system does. */
   setDarkTheme(value: boolean): void {
     this.darkTheme = value;
+    this.darkThemeChosen = true;
     this.store?.setBool(PrefKey.isDarkTheme, value);
+    this.store?.setBool(PrefKey.isDarkThemeChosen, true);
+    this.notifyListeners();
+  }
+
+  /** The system's dark mode, at start and on every change; shown while the user has not chosen. */
+  setSystemDark(value: boolean): void {
+    this.systemDark = value;
+    if (this.darkThemeChosen || this.darkTheme === value) return;
+    this.darkTheme = value;
     this.notifyListeners();
   }
 

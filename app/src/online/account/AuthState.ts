@@ -35,12 +35,12 @@ export interface ViewContext {
 export const FAILURE_CREATE_USER = "Unable to create user, please try again later!";
 export const FAILURE_FETCH_PROFILE = "Unable to fetch profile details";
 export const FAILURE_DELETE_ACCOUNT = "Unable to delete your account, please try again later!";
-export const MSG_GOOGLE_OK = "Thanks! you are now signed-in with Google";
+export const MSG_GOOGLE_OK = "Thanks! You are now signed in with Google";
 export const MSG_GOOGLE_FAILED = "Something went wrong, unable to sign you in";
-export const MSG_APPLE_OK = "Thanks! you are now signed-in with Apple";
-export const MSG_APPLE_FAILED = "Opps something went wrong, couldn't sign you in";
-export const MSG_DEV_OK = "Thanks! you are now signed-in with a development account";
-export const MSG_EMAIL_IN_USE = "An account already exist with this email";
+export const MSG_APPLE_OK = "Thanks! You are now signed in with Apple";
+export const MSG_APPLE_FAILED = "Oops something went wrong, couldn't sign you in";
+export const MSG_DEV_OK = "Thanks! You are now signed in with a development account";
+export const MSG_EMAIL_IN_USE = "An account already exists with this email";
 
 interface ProfileDetails {
   user?: { image?: unknown; username?: unknown; name?: unknown };

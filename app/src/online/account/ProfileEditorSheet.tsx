@@ -72,7 +72,7 @@ export function ProfileEditorSheet({ context }: { context: ViewContext }) {
               await el?.dismiss();
               void showMessage(
                 deleted
-                  ? "Your account was deleted successful"
+                  ? "Your account was deleted successfully"
                   : "Unable to delete your account, please try again later",
               );
             })();

@@ -9,7 +9,7 @@ import { routeContext } from "./viewContext";
 import "./account.css";
 
 const TITLE = "Let's get started";
-const INTRO = "Salam 👋 Let's setup your account so you could enjoy tarvel app even more.";
+const INTRO = "Salam 👋 Let's set up your account so you could enjoy tarvel app even more.";
 
 const enter = (i: number): CSSProperties => ({ animationDelay: `${i * 70}ms` });
 

@@ -37,7 +37,7 @@ export const DEFAULT_FAILURE_TEXT = "Something went wrong, unable to process req
 export const MSG_OFFLINE =
   "You are not connected to the internet, please check your connection and try again later!";
 export const MSG_UNVERIFIED = "Unable to verify your log-in credentials, please sign out and login again!";
-export const MSG_UNKNOWN = "An unkown error occured";
+export const MSG_UNKNOWN = "An unknown error occurred";
 
 /** A token has to be renewed before an upload when it expires within this many minutes. */
 const FRESH_MINUTES = 10;

@@ -27,10 +27,10 @@ describe("LoadingIndicator", () => {
 
 describe("ErrorNotice and showMessage", () => {
   it("the notice is 8 s, red, with the icon, the title and the message, and no button", () => {
-    const t = errorNoticeToast("An unkown error occured");
+    const t = errorNoticeToast("An unknown error occurred");
     expect(t).toMatchObject({
       header: "Something went wrong!",
-      message: "An unkown error occured",
+      message: "An unknown error occurred",
       duration: 8000,
       icon: "/assets/icons/svg/alert-triangle.svg",
     });

@@ -5,6 +5,7 @@ import { AuthState } from "../account/AuthState";
 import { CommunityState, ignoreApiError, type CommunityPost, type CommunityReply } from "./CommunityState";
 import { FooterAction, type Gate } from "./PostCard";
 import { openPostScreen } from "./navigation";
+import { likeLabel } from "../../ui/wording";
 
 type Props =
   | { kind: "post"; entry: CommunityPost; gate: Gate; onEdit: () => void }
@@ -47,7 +48,7 @@ export function EntryFooter({ kind, entry, gate, onEdit }: Props) {
       {!isPost && <span style={{ width: 16 }} />}
       <FooterAction
         icon="heart"
-        label={`Like, ${entry.likes} likes`}
+        label={likeLabel(entry.likes)}
         text={String(entry.likes)}
         testId={`${prefix}like`}
         pressed={community.hasLiked(entry.id, auth.user)}

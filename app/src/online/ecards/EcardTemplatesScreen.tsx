@@ -9,6 +9,7 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { PageHeader } from "../../ui/PageHeader";
+import { withArticle } from "../../ui/wording";
 import { appNavigator } from "../../core/handles";
 import { ApiClient, ApiError } from "../api/ApiClient";
 import { useSignInSheet } from "../account/signInGate";
@@ -150,7 +151,7 @@ export default function EcardTemplatesScreen() {
             <header className="tarvel-ecard-header">
               <IonIcon src={`/assets/icons/svg/${category.icon}.svg`} aria-hidden="true" />
               <h1>{category.name}</h1>
-              <p>{"Select a " + category.name + " category template to begin."}</p>
+              <p>{"Select " + withArticle(category.name) + " category template to begin."}</p>
             </header>
             <TemplatePager category={category} templates={templates} />
           </div>

@@ -5,6 +5,7 @@ import { platform } from "../../platform/slot";
 import type { WallpaperScreen } from "../../platform/wallpaper";
 import { showMessage } from "../../core/handles";
 import { PageHeader } from "../../ui/PageHeader";
+import { likeLabel } from "../../ui/wording";
 import { useHolderOnce } from "../../core/state";
 import { ApiError } from "../api/ApiClient";
 import { WallpapersState } from "./WallpapersState";
@@ -110,7 +111,7 @@ export default function WallpaperPreviewScreen() {
                   </button>
                   <button
                     type="button"
-                    aria-label={`Like, ${outcome.likes} likes`}
+                    aria-label={likeLabel(outcome.likes)}
                     onClick={() => void like()}
                     data-testid="wallpaper-like"
                   >

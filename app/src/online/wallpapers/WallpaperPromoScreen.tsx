@@ -1,5 +1,13 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+} from "@ionic/react";
 import { appNavigator } from "../../core/handles";
 import { PreferenceStore } from "../../core/PreferenceStore";
 import { PrefKey } from "../../core/keys";
@@ -17,6 +25,14 @@ export default function WallpaperPromoScreen() {
   };
   return (
     <IonPage className="tarvel-online">
+      {/* Over the picture: the way back without passing the introduction. */}
+      <IonHeader className="tarvel-promo-header ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" data-testid="promo-back" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent fullscreen scrollY={false} className="tarvel-promo">
         <img
           className="tarvel-promo-picture"

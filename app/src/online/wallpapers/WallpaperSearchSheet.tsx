@@ -15,6 +15,8 @@ export function WallpaperSearchSheet({ onOpen }: { onOpen: (id: string) => void 
   const [text, setText] = useState("");
   const [results, setResults] = useState<Wallpaper[]>([]);
   const [failed, setFailed] = useState(false);
+  // The latest search has come back (its results, maybe none, are shown).
+  const [answered, setAnswered] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const asked = useRef(0);
 
@@ -28,6 +30,7 @@ export function WallpaperSearchSheet({ onOpen }: { onOpen: (id: string) => void 
   const search = async (typed: string) => {
     const n = ++asked.current;
     setResults([]);
+    setAnswered(false);
     try {
       const r = await walls.fetchWallpaperPage(typed, 0, SEARCH_LIMIT, "created_at");
       platform().log.log(JSON.stringify(r));
@@ -35,6 +38,7 @@ export function WallpaperSearchSheet({ onOpen }: { onOpen: (id: string) => void 
       if (r.success) {
         setFailed(false);
         setResults(decodeWallpapers(r.wallpapers));
+        setAnswered(true);
       } else setFailed(true);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
@@ -74,6 +78,9 @@ export function WallpaperSearchSheet({ onOpen }: { onOpen: (id: string) => void 
         ) : (
           <WallpaperGrid items={results} onOpen={onOpen} testId="wallpaper-search-results" />
         )}
+        <p role="status" className="tarvel-wall-search-none" data-testid="wallpaper-search-none">
+          {answered && !failed && results.length === 0 ? "Nothing found" : ""}
+        </p>
       </div>
     </div>
   );

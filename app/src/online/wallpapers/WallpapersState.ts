@@ -43,7 +43,7 @@ export type WallpaperCategoryName = (typeof WALLPAPER_CATEGORIES)[number]["name"
 
 export const FAILURE_PAGE = "Unable to fetch wallpapers category: ";
 export const FAILURE_LARGE_PREVIEW = "Unable to fetch wallpaper large preview";
-export const FAILURE_LIKE = "Uable to like wallpaper, please try again later";
+export const FAILURE_LIKE = "Unable to like wallpaper, please try again later";
 export const FAILURE_QUICK_LINK = "Unable to fetch wallpaper link";
 
 export type WallpaperPage = { success: true; wallpapers: unknown } | { success: false };
