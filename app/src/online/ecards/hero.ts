@@ -102,7 +102,9 @@ function fly(f: Flight, target: HTMLElement, to: Box) {
     fill: "forwards",
   });
   const done = () => end(f, target);
-  run.onfinish = done;
+  // The landed frame is drawn once before the copy gives way to the picture itself, so the eye (and a
+  // slow phone that skipped the last frames) sees it arrive, not vanish a little short of its place.
+  run.onfinish = () => requestAnimationFrame(done);
   run.oncancel = done;
 }
 
