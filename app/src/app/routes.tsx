@@ -47,6 +47,7 @@ export const RouteName = {
   sentEcards: "/ecards/sent",
   wallpaperPreview: "/wallpapers/preview/:id",
   quranReader: "/quran/reader",
+  city: "/city",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -91,6 +92,7 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/profile": lazyPage(() =>
     import("../online/account/signInGate").then((m) => ({ default: m.ProfileRoute })),
   ),
+  "/city": lazyPage(() => import("../home/CityScreen").then((m) => ({ default: m.CityScreen }))),
   "/quran/reader": lazyPage(() =>
     import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
   ),

@@ -9,6 +9,7 @@ import { AppIcon, iconOf } from "../ui/icons";
 import { Entry } from "./DashboardEntry";
 import { DayPending } from "./DayPending";
 import { PrayerCarousel } from "./PrayerCarousel";
+import { CityLine } from "./CityLine";
 import { TodayPrayerTimes } from "./TodayPrayerTimes";
 import { TodayTimes } from "./TodayTimes";
 import "./dashboard.css";
@@ -107,6 +108,7 @@ export function HomeDashboard() {
       <div className="dashboard" data-testid="home-dashboard">
         <Entry index={0}>
           <PrayerCarousel />
+          <CityLine />
         </Entry>
         {later ? (
           <Suspense fallback={<DayPending />}>

@@ -2,7 +2,8 @@ import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { Location } from "../prayer/Location";
-import { LocationService } from "../prayer/LocationService";
+import { LocationService, positionSourceVersion } from "../prayer/LocationService";
+import { CITY_LOCATION_ID } from "../prayer/cities/chosenCity";
 import { applyCountryDefaultOnce } from "../prayer/detectCalculationMethod";
 import {
   COUNTRY_METHODS,
@@ -78,6 +79,7 @@ export class PrayerNotificationScheduler {
   /** Why today's times are estimated (the sun does not rise or set here), or null. */
   todayEstimate: DayEstimate | null = null;
   position: Location | null = null;
+  private positionVersion = positionSourceVersion();
   readonly positionSource = new LocationService();
   juristicMethod: number = Defaults.juristicMethod;
   calculationMethod: number = Defaults.calculationMethod;
@@ -116,7 +118,12 @@ export class PrayerNotificationScheduler {
 
   /** Computes the day (now by default), starts rebuilding the window, and completes with the day's times. */
   async refresh(date?: Date): Promise<DayTimes> {
-    if (!this.position) {
+    // A chosen city's position is read again each time (the device's takes over once it may be read),
+    // and so is any position kept from before the user chose a city.
+    const version = positionSourceVersion();
+    const stale = this.position?.id === CITY_LOCATION_ID || this.positionVersion !== version;
+    if (!this.position || stale) {
+      this.positionVersion = version;
       const found = await this.positionSource.getLocation();
       // A concurrent refresh may have found one meanwhile: keep it.
       if (found) this.position = found;
