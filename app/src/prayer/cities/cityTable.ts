@@ -1,34 +1,41 @@
 import { indexCities, type City, type IndexedCity } from "./citySearch";
 
 interface Row {
-  city: string;
-  city_ascii: string;
-  lat: number;
-  lng: number;
-  pop: number;
-  country: string;
-  iso2: string;
-  province: string;
-  timezone: string;
+  city?: unknown;
+  city_ascii?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+  pop?: unknown;
+  country?: unknown;
+  iso2?: unknown;
+  province?: unknown;
+  timezone?: unknown;
 }
+
+// The table is not uniform (a few fields are numbers or empty): every field is read as text or number.
+const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
+const num = (v: unknown): number => (typeof v === "number" ? v : typeof v === "string" ? Number(v) : NaN);
 
 /** Turns the table's rows into cities; a row without a usable name or position is left out. */
 export function citiesFromRows(rows: readonly Row[]): City[] {
   const out: City[] = [];
   for (const r of rows) {
-    const name = (r.city || r.city_ascii || "").trim();
-    if (!name || !Number.isFinite(r.lat) || !Number.isFinite(r.lng)) continue;
-    if (Math.abs(r.lat) > 90 || Math.abs(r.lng) > 180) continue;
+    const name = text(r.city) || text(r.city_ascii);
+    const latitude = num(r.lat);
+    const longitude = num(r.lng);
+    if (!name || !Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+    const population = num(r.pop);
     out.push({
       name,
-      otherName: (r.city_ascii || "").trim(),
-      province: r.province ?? "",
-      country: r.country ?? "",
-      countryCode: (r.iso2 ?? "").toUpperCase(),
-      latitude: r.lat,
-      longitude: r.lng,
-      population: Number.isFinite(r.pop) ? r.pop : 0,
-      timeZone: r.timezone ?? "",
+      otherName: text(r.city_ascii),
+      province: text(r.province),
+      country: text(r.country),
+      countryCode: text(r.iso2).toUpperCase(),
+      latitude,
+      longitude,
+      population: Number.isFinite(population) ? population : 0,
+      timeZone: text(r.timezone),
     });
   }
   return out;
