@@ -8,6 +8,8 @@ import {
   IonPage,
   IonSearchbar,
   IonSpinner,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
 } from "@ionic/react";
 import { holder, useHolder } from "../core/state";
 import { reportError } from "../core/errors";
@@ -48,9 +50,16 @@ export function CityScreen() {
     };
   }, [attempt]);
 
+  // The field takes the focus once the screen has come in, so the user can type at once.
+  // (A screen whose code came after its entrance has no such moment: it focuses once drawn.)
+  useIonViewDidEnter(() => void field.current?.setFocus());
+  // The screen may be shown again later from its kept page: it opens empty each time.
+  useIonViewDidLeave(() => {
+    if (field.current) field.current.value = "";
+    setText("");
+  });
   useEffect(() => {
-    // The field takes the focus as the screen opens, so the user can type at once.
-    const t = setTimeout(() => void field.current?.setFocus(), 150);
+    const t = setTimeout(() => void field.current?.setFocus(), 300);
     return () => clearTimeout(t);
   }, []);
 
@@ -84,7 +93,7 @@ export function CityScreen() {
         <form role="search" onSubmit={(e) => e.preventDefault()}>
           <IonSearchbar
             ref={field}
-            value={text}
+            // Not written back from the state: a redraw while keys arrive would drop letters.
             placeholder="City name"
             aria-label="City name"
             enterkeyhint="search"

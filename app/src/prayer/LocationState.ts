@@ -35,7 +35,10 @@ export class LocationState extends ChangeNotifier {
     source.subscribe(() => {
       const now = [source.cityInUse, source.deviceAllowed] as const;
       if (now[0] === seen[0] && now[1] === seen[1]) return;
+      // The first answer about the device is what the start-up read already went by.
+      const first = seen[1] === undefined;
       seen = now;
+      if (first) return;
       // Without either there is nothing new to name, and a read would ask the user again.
       if (!now[0] && !now[1]) return;
       this.loadPlaceName().catch((err: unknown) => reportError(err, ["LocationState place name"]));

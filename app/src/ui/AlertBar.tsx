@@ -15,7 +15,7 @@ export interface AlertBarOptions {
   /** The small secondary button, shown only with a label. */
   secondaryLabel?: string;
   onSecondary?: () => void;
-  /** One more small button, before the action. */
+  /** One more small button, after the action. */
   extraLabel?: string;
   onExtra?: () => void;
 }
@@ -44,6 +44,14 @@ export function alertBarToast(o: AlertBarOptions): ToastOptions {
       },
     });
   }
+  buttons.push({
+    text: o.actionLabel ?? "Dismiss",
+    role: o.onAction ? undefined : "cancel",
+    htmlAttributes: { "data-testid": "alert-bar-action" },
+    handler: () => {
+      o.onAction?.();
+    },
+  });
   if (o.extraLabel !== undefined) {
     buttons.push({
       text: o.extraLabel,
@@ -54,14 +62,6 @@ export function alertBarToast(o: AlertBarOptions): ToastOptions {
       },
     });
   }
-  buttons.push({
-    text: o.actionLabel ?? "Dismiss",
-    role: o.onAction ? undefined : "cancel",
-    htmlAttributes: { "data-testid": "alert-bar-action" },
-    handler: () => {
-      o.onAction?.();
-    },
-  });
   return {
     header: o.title,
     message: o.message,

@@ -120,8 +120,23 @@ describe("searchCities ranking", () => {
 
 describe("citiesFromRows", () => {
   it("leaves out rows without a name or a position on Earth", () => {
-    const row = { city: "A", city_ascii: "A", lat: 1, lng: 2, pop: 3, country: "C", iso2: "cc", province: "", timezone: "UTC" };
-    const out = citiesFromRows([row, { ...row, city: "", city_ascii: "" }, { ...row, lat: 91 }, { ...row, lng: NaN }]);
+    const row = {
+      city: "A",
+      city_ascii: "A",
+      lat: 1,
+      lng: 2,
+      pop: 3,
+      country: "C",
+      iso2: "cc",
+      province: "",
+      timezone: "UTC",
+    };
+    const out = citiesFromRows([
+      row,
+      { ...row, city: "", city_ascii: "" },
+      { ...row, lat: 91 },
+      { ...row, lng: NaN },
+    ]);
     expect(out).toHaveLength(1);
     expect(out[0]?.countryCode).toBe("CC");
   });

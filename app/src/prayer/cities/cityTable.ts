@@ -13,7 +13,8 @@ interface Row {
 }
 
 // The table is not uniform (a few fields are numbers or empty): every field is read as text or number.
-const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
+const text = (v: unknown): string =>
+  typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "";
 const num = (v: unknown): number => (typeof v === "number" ? v : typeof v === "string" ? Number(v) : NaN);
 
 /** Turns the table's rows into cities; a row without a usable name or position is left out. */

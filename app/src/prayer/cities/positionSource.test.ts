@@ -54,7 +54,9 @@ describe("the position in use", () => {
 
   it("location allowed: the device's position, whatever city was chosen", async () => {
     await withCity("whileInUse");
-    expect(await new LocationService().getLocation()).toEqual(new Location(1, MECCA.latitude, MECCA.longitude));
+    expect(await new LocationService().getLocation()).toEqual(
+      new Location(1, MECCA.latitude, MECCA.longitude),
+    );
   });
 
   it("allowed but no position comes: the city stands in", async () => {
@@ -134,7 +136,14 @@ describe("PositionSourceState and the place name", () => {
 
   it("keeps a newly chosen city in the preferences", async () => {
     await freshPlatform({ isTarvelOnboarded: true });
-    const delhi = { ...ISTANBUL, name: "Delhi", country: "India", countryCode: "IN", latitude: 28.67, longitude: 77.23 };
+    const delhi = {
+      ...ISTANBUL,
+      name: "Delhi",
+      country: "India",
+      countryCode: "IN",
+      latitude: 28.67,
+      longitude: 77.23,
+    };
     await holder(PositionSourceState).chooseCity(delhi);
     expect(readChosenCity(PreferenceStore.current())).toEqual(delhi);
   });
