@@ -82,6 +82,12 @@ const pendingWindow = (page: Page) =>
 
 async function shoot(page: Page, name: string) {
   await entriesSettled(page);
+  // Entrances (the onboarding's slide-in, a page's transition) end before the picture is taken.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `shots/${name}.png` });
 }
