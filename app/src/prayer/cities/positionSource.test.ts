@@ -6,6 +6,7 @@ import { PreferenceStore } from "../../core/PreferenceStore";
 import { PrefKey } from "../../core/keys";
 import { PrayerNotificationScheduler } from "../../notifications/PrayerNotificationScheduler";
 import { PrayTimeCalculator } from "../PrayTimeCalculator";
+import { calendarDay, prayerMoments } from "../schedule";
 import { Location } from "../Location";
 import { LocationService } from "../LocationService";
 import { LocationState } from "../LocationState";
@@ -96,6 +97,40 @@ describe("the scheduler follows the source", () => {
       expect(await s.refresh()).toEqual(engine(MECCA.latitude, MECCA.longitude, day));
       expect(s.position?.id).toBe(1);
     }));
+
+  // The instants of the five prayers of a city's own day, read in its own zone (whole-hour offset).
+  const cityInstants = (times: readonly string[], y: number, m: number, d: number, offsetHours: number) =>
+    [0, 2, 3, 5, 6].map((i) => {
+      const [h, min] = times[i]!.split(":").map(Number);
+      return Date.UTC(y, m, d, h!, min!) - offsetHours * 3_600_000;
+    });
+
+  it.each([
+    // Auckland (UTC+13 in March) seen from Honolulu (UTC-10): its noon falls on the phone's day before.
+    ["Pacific/Honolulu", { latitude: -36.85, longitude: 174.76, timeZone: "Pacific/Auckland" }, 13, 21],
+    // Delhi seen from New York: Fajr falls on the phone's evening before, the day stays the city's own.
+    ["America/New_York", { latitude: 28.67, longitude: 77.23, timeZone: "Asia/Kolkata" }, 5.5, 20],
+  ] as const)(
+    "phone in %s: each date's prayers fire at the city's true instants",
+    (phoneZone, where, cityOffset, cityDate) =>
+      inZone(phoneZone, async () => {
+        await withCity("deniedForever", { ...ISTANBUL, ...where });
+        PreferenceStore.current()!.setBool(PrefKey.isCountryMethodDetected, true);
+        const s = new PrayerNotificationScheduler();
+        s.position = new Location(CITY_LOCATION_ID, where.latitude, where.longitude);
+        const phoneDay = calendarDay(new Date(2024, 2, 20));
+        const moments = prayerMoments(phoneDay, s.dayTimes(phoneDay)).map((m) => m?.getTime());
+        const own = new PrayTimeCalculator(3, 0, 0).computeDay(
+          new Date(2024, 2, cityDate),
+          where.latitude,
+          where.longitude,
+          cityOffset,
+        );
+        expect(moments).toEqual(cityInstants(own, 2024, 2, cityDate, cityOffset));
+        // Dhuhr, the noon that names the day, is on the phone's date.
+        expect(new Date(moments[1]!).getDate()).toBe(20);
+      }),
+  );
 
   it("a position kept from before is read again once a city is chosen", async () => {
     const p = await freshPlatform({ isTarvelOnboarded: true, isCountryMethodDetected: true });
