@@ -18,11 +18,15 @@ const NOW = "2024-03-20T12:30:00+03:00";
  * The browser's location, set up here rather than left to this Chromium's prompt: a permission state
  * ("prompt", "denied" or "granted", kept across reloads of the tab) that the Permissions API reports
  * and follows with change events, and positions given only while it is "granted". A prompt is
- * answered with a refusal.
+ * answered with `answer`.
  */
-async function browserLocation(page: Page, initial: "prompt" | "denied") {
+async function browserLocation(
+  page: Page,
+  initial: "prompt" | "denied",
+  answer: "denied" | "granted" = "denied",
+) {
   await page.addInitScript(
-    ({ initial, position }) => {
+    ({ initial, answer, position }) => {
       const KEY = "e2e.geolocation";
       if (!sessionStorage.getItem(KEY)) sessionStorage.setItem(KEY, initial);
       const state = () => sessionStorage.getItem(KEY) as PermissionState;
@@ -55,7 +59,13 @@ async function browserLocation(page: Page, initial: "prompt" | "denied") {
             }
             if (s === "prompt") {
               w.__geolocationAsked++;
-              set("denied");
+              set(answer);
+              if (answer === "granted") {
+                setTimeout(() =>
+                  ok({ coords: { ...position, accuracy: 5 }, timestamp: Date.now() } as never),
+                );
+                return;
+              }
             }
             setTimeout(() => fail?.(refused as never));
           },
@@ -64,7 +74,7 @@ async function browserLocation(page: Page, initial: "prompt" | "denied") {
         },
       });
     },
-    { initial, position: RIYADH },
+    { initial, answer, position: RIYADH },
   );
 }
 
@@ -217,6 +227,38 @@ test.describe("a city instead of the device's position", () => {
     await expect(page.getByTestId("city-current")).toHaveText("Chosen city: Delhi, India");
     await chooseCity(page, "İstanbul", "Istanbul");
     await expectTimes(page, ISTANBUL);
+  });
+
+  test("with a city chosen nobody is asked; the city screen asks for location again, and the device takes over", async ({
+    app,
+    page,
+  }) => {
+    await browserLocation(page, "prompt", "granted");
+    await presetPreferences(page, {
+      isTarvelOnboarded: true,
+      isCalculationMethodChosen: true,
+      isAmPmTimeFormat: false,
+      chosenCity: JSON.stringify({
+        name: "Istanbul",
+        country: "Turkey",
+        countryCode: "TR",
+        latitude: 41.10499615,
+        longitude: 29.01000159,
+        timeZone: "Europe/Istanbul",
+      }),
+    });
+    await app.open(page);
+    await expectTimes(page, ISTANBUL);
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { __geolocationAsked: number }).__geolocationAsked);
+    expect(await asked()).toBe(0);
+    await page.getByTestId("city-change").click();
+    await expect(page.getByTestId("city-current")).toHaveText("Chosen city: Istanbul, Turkey");
+    await page.getByTestId("city-use-location").click();
+    await expect(page.getByTestId("home-dashboard")).toBeVisible();
+    await expectTimes(page, RIYADH_TIMES);
+    await expect(page.getByTestId("city-line")).toHaveCount(0);
+    expect(await asked()).toBe(1);
   });
 
   test("onboarding: a city on the location page presets its country's method; a reload keeps the page", async ({

@@ -19,6 +19,7 @@ import { PositionSourceState } from "../prayer/cities/PositionSourceState";
 import { chosenFromCity } from "../prayer/cities/chosenCity";
 import { cityLabel, searchCities, type City, type IndexedCity } from "../prayer/cities/citySearch";
 import { loadCityIndex } from "../prayer/cities/cityTable";
+import { LocationService } from "../prayer/LocationService";
 import { TodayTimes } from "./TodayTimes";
 import "./city.css";
 
@@ -77,6 +78,21 @@ export function CityScreen() {
       .finally(() => setSaving(false));
   };
 
+  // Location may be asked for again from here (a browser that has not been told no for good).
+  const useDevice = () => {
+    setSaving(true);
+    new LocationService()
+      .checkPermission()
+      .then(() => holder(PositionSourceState).follow())
+      .then(() => {
+        if (!holder(PositionSourceState).deviceAllowed) return;
+        void holder(TodayTimes).refresh("location on again");
+        appNavigator.back();
+      })
+      .catch((err: unknown) => reportError(err, ["location from the city screen"]))
+      .finally(() => setSaving(false));
+  };
+
   const results = table.kind === "ready" ? searchCities(table.index, text) : [];
   const query = text.trim();
 
@@ -89,6 +105,11 @@ export function CityScreen() {
           <p className="city-current" data-testid="city-current">
             {"Chosen city: " + cityLabel(source.chosenCity)}
           </p>
+        )}
+        {source.chosenCity && source.deviceAllowed === false && (
+          <IonButton fill="outline" onClick={useDevice} disabled={saving} data-testid="city-use-location">
+            Use my location
+          </IonButton>
         )}
         <form role="search" onSubmit={(e) => e.preventDefault()}>
           <IonSearchbar

@@ -26,6 +26,10 @@ export class PositionSourceState extends ChangeNotifier {
       .catch((err: unknown) => reportError(err, ["PositionSourceState"]));
     // Location turned on or off outside the app (the browser's site settings).
     platform().location.watchPermission(() => void this.follow());
+    // On a phone the system's dialog or settings hand back to the app, which is resumed.
+    platform().lifecycle.subscribe((event) => {
+      if (event === "resumed") void this.follow();
+    });
   }
 
   /** The chosen city while it stands in for the device's position, else null. */
