@@ -20,6 +20,7 @@ import { chosenFromCity } from "../prayer/cities/chosenCity";
 import { cityLabel, searchCities, type City, type IndexedCity } from "../prayer/cities/citySearch";
 import { loadCityIndex } from "../prayer/cities/cityTable";
 import { LocationService } from "../prayer/LocationService";
+import { SettingsState } from "../settings/SettingsState";
 import { TodayTimes } from "./TodayTimes";
 import "./city.css";
 
@@ -69,8 +70,9 @@ export function CityScreen() {
     holder(PositionSourceState)
       .chooseCity(chosenFromCity(city))
       .then(() => {
-        // The home's times and the notification window are computed again for the city.
-        void holder(TodayTimes).refresh("city chosen");
+        // The home's times and the notification window are computed again for the city (during the
+        // onboarding they come when it ends).
+        if (holder(SettingsState).onboarded) void holder(TodayTimes).refresh("city chosen");
         void showMessage("Prayer times are now for " + cityLabel(city));
         appNavigator.back();
       })
