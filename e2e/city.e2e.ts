@@ -140,6 +140,7 @@ test.describe("a city instead of the device's position", () => {
     await expect(page.getByTestId("city-offer")).toContainText(
       "Location is off. Choose a city to see its prayer times.",
     );
+    await shoot(page, "city-offer-light");
     await bar.getByText("Choose a city").click();
 
     await expect(page.getByTestId("city-screen")).toBeVisible();
