@@ -48,6 +48,7 @@ export const RouteName = {
   wallpaperPreview: "/wallpapers/preview/:id",
   quranReader: "/quran/reader",
   monthTimetable: "/prayer_times/month",
+  city: "/city",
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -92,6 +93,7 @@ export const ROUTES: Record<RouteName, ComponentType> = {
   "/profile": lazyPage(() =>
     import("../online/account/signInGate").then((m) => ({ default: m.ProfileRoute })),
   ),
+  "/city": lazyPage(() => import("../home/CityScreen").then((m) => ({ default: m.CityScreen }))),
   "/quran/reader": lazyPage(() =>
     import("../quran/QuranReaderScreen").then((m) => ({ default: m.QuranReaderScreen })),
   ),

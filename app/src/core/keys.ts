@@ -22,6 +22,10 @@ export const PrefKey = {
   showGregorianDates: "showGregorianDates",
   showLocationDeniedMessage: "showLocationDeniedMessage",
   hasSeenWallpapersPromo: "hasSeenWallpapersPromo",
+  /** The city chosen by name (JSON text); its position stands in while the device's may not be read. */
+  chosenCity: "chosenCity",
+  /** The onboarding page the user is on, so a reload opens it again; removed when onboarding ends. */
+  onboardingPage: "onboardingPage",
   /** The user picked a calculation method: the country default is never applied over it. */
   isCalculationMethodChosen: "isCalculationMethodChosen",
   /** The user picked an Asr rule on the settings screen or the onboarding: the country default never sets it. */

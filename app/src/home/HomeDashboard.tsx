@@ -17,6 +17,8 @@ import "./dashboard.css";
 // pull-to-refresh load after the times are drawn.
 const loadDay = () => import("./DashboardDay");
 const DashboardDay = lazy(() => loadDay().then((m) => ({ default: m.DashboardDay })));
+// Only a user without location needs it: its code stays out of the first screen's files.
+const CityLine = lazy(() => import("./CityLine").then((m) => ({ default: m.CityLine })));
 const DashboardRefresher = lazy(() => loadDay().then((m) => ({ default: m.DashboardRefresher })));
 
 /** The rest of the dashboard waits at most this long for the times. */
@@ -107,6 +109,9 @@ export function HomeDashboard() {
       <div className="dashboard" data-testid="home-dashboard">
         <Entry index={0}>
           <PrayerCarousel />
+          <Suspense fallback={null}>
+            <CityLine />
+          </Suspense>
         </Entry>
         {later ? (
           <Suspense fallback={<DayPending />}>

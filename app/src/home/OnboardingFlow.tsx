@@ -9,6 +9,8 @@ import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
 import { ClosedAppSwitch } from "../notifications/ClosedAppSwitch";
 import { deployment } from "../core/deployment";
+import { PreferenceStore } from "../core/PreferenceStore";
+import { PrefKey } from "../core/keys";
 import { AppIcon, type IconName } from "../ui/icons";
 import "./onboarding.css";
 
@@ -188,21 +190,30 @@ function page(index: number, props: PageProps): ReactNode {
   }
 }
 
+/** The page kept by the last run, or the first. */
+export function storedPage(): number {
+  const p = PreferenceStore.current()?.getInt(PrefKey.onboardingPage);
+  return p !== undefined && Number.isInteger(p) && p >= 0 && p < PAGE_COUNT ? p : 0;
+}
+
 /**
  * The first start: six pages side by side that only the buttons and the dots
  * move. A page is built when it is first shown, so the method page detects the
  * country after the location page has run.
  */
 export default function OnboardingFlow({ onFinished }: { onFinished?: () => void }) {
-  const [current, setCurrent] = useState(0);
+  // A reload (or a return to the app) opens the page the user was on.
+  const [current, setCurrent] = useState(storedPage);
   const [ms, setMs] = useState(BUTTON_MS);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
   const goTo = (target: number, duration: number) => {
     setMs(duration);
     setCurrent(target);
     setBuilt((b) => (b.has(target) ? b : new Set([...b, target])));
+    PreferenceStore.current()?.setInt(PrefKey.onboardingPage, target);
   };
   const finish = () => {
+    PreferenceStore.current()?.remove(PrefKey.onboardingPage);
     holder(SettingsState).setOnboarded(true);
     // A user who skipped the notification page may allow notifications already: show the window.
     armNotificationsWithoutAsking();

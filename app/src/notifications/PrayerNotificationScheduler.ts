@@ -2,7 +2,9 @@ import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { Defaults, PrefKey } from "../core/keys";
 import { Location } from "../prayer/Location";
-import { LocationService } from "../prayer/LocationService";
+import { LocationService, positionSourceVersion } from "../prayer/LocationService";
+import { CITY_LOCATION_ID, readChosenCity } from "../prayer/cities/chosenCity";
+import { zoneOffsetMinutes } from "../prayer/cities/cityZone";
 import { applyCountryDefaultOnce } from "../prayer/detectCalculationMethod";
 import {
   COUNTRY_METHODS,
@@ -90,6 +92,7 @@ export class PrayerNotificationScheduler {
   /** Why today's times are estimated (the sun does not rise or set here), or null. */
   todayEstimate: DayEstimate | null = null;
   position: Location | null = null;
+  private positionVersion = positionSourceVersion();
   readonly positionSource = new LocationService();
   juristicMethod: number = Defaults.juristicMethod;
   calculationMethod: number = Defaults.calculationMethod;
@@ -118,18 +121,43 @@ export class PrayerNotificationScheduler {
     this.offsets = sevenOffsets(prefs?.getStringList(PrefKey.prayerTimesOffset));
     const calc = new PrayTimeCalculator(this.adjustmentMethod, this.calculationMethod, this.juristicMethod);
     calc.setOffsets(this.offsets);
-    const times = calc.computeDay(
-      date,
-      this.position?.latitude ?? 0,
-      this.position?.longitude ?? 0,
-      timeZoneHours(date),
-    );
+    const latitude = this.position?.latitude ?? 0;
+    const longitude = this.position?.longitude ?? 0;
+    const zone = timeZoneHours(date);
+    const times = calc.computeDay(this.solarDay(date, zone, calc), latitude, longitude, zone);
     return { times, estimate: calc.estimate };
+  }
+
+  /**
+   * The day whose times the calendar date gets. A chosen city keeps its own clock, yet its times are
+   * shown in the phone's, which the notifications fire by. A city more than half a day ahead of the
+   * phone (or behind it) has its noon on the phone's previous (or next) date: the date then gets the
+   * times of the city's day whose noon falls on it, so that every prayer of the window keeps its own
+   * day and no day is skipped or doubled.
+   */
+  private solarDay(date: Date, zone: number, calc: PrayTimeCalculator): Date {
+    if (this.position?.id !== CITY_LOCATION_ID) return date;
+    const city = readChosenCity(this.preferences);
+    const cityMinutes = city ? zoneOffsetMinutes(city.timeZone, calendarDay(date)) : null;
+    if (!city || cityMinutes === null || cityMinutes === zone * 60) return date;
+    const { latitude, longitude } = this.position;
+    const noon = /^(\d\d):(\d\d)$/.exec(
+      calc.computeDay(date, latitude, longitude, cityMinutes / 60)[2] ?? "",
+    );
+    if (!noon) return date;
+    const inPhoneClock = Number(noon[1]) + Number(noon[2]) / 60 - (cityMinutes / 60 - zone);
+    const days = Math.floor(inPhoneClock / 24);
+    return days === 0 ? date : calendarDay(date, -days);
   }
 
   /** Computes the day (now by default), starts rebuilding the window, and completes with the day's times. */
   async refresh(date?: Date): Promise<DayTimes> {
-    if (!this.position) {
+    // A chosen city's position is read again each time (the device's takes over once it may be read),
+    // and so is any position kept from before the user chose a city.
+    const version = positionSourceVersion();
+    const stale = this.position?.id === CITY_LOCATION_ID || this.positionVersion !== version;
+    if (!this.position || stale) {
+      this.positionVersion = version;
       const found = await this.positionSource.getLocation();
       // A concurrent refresh may have found one meanwhile: keep it.
       if (found) this.position = found;

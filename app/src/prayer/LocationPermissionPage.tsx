@@ -1,7 +1,11 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { useState } from "react";
 import { reportError } from "../core/errors";
-import { LocationService } from "./LocationService";
+import { appNavigator } from "../core/handles";
+import { useHolder } from "../core/state";
+import { CITY_ROUTE, LocationService } from "./LocationService";
+import { PositionSourceState } from "./cities/PositionSourceState";
+import { cityLabel } from "./cities/citySearch";
 
 export interface LocationPermissionPageProps {
   /** Inside the onboarding flow: move on once the permission flow has run. */
@@ -12,6 +16,7 @@ export interface LocationPermissionPageProps {
 export function LocationPermissionPage({ onContinue }: LocationPermissionPageProps) {
   const [service] = useState(() => new LocationService());
   const [busy, setBusy] = useState(false);
+  const source = useHolder(PositionSourceState);
 
   const onClick = () => {
     setBusy(true);
@@ -40,8 +45,21 @@ export function LocationPermissionPage({ onContinue }: LocationPermissionPagePro
         Your location remains private and never leaves your device. It is only used to calculate the prayer
         times locally.
       </p>
+      {source.chosenCity && (
+        <p data-testid="location-page-city">{"Chosen city: " + cityLabel(source.chosenCity)}</p>
+      )}
       <IonButton expand="block" onClick={onClick} disabled={busy}>
         Continue
+      </IonButton>
+      {/* Without location, a city chosen by name gives the times. */}
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="location-choose-city"
+        onClick={() => appNavigator.push(CITY_ROUTE)}
+        data-testid="location-choose-city"
+      >
+        {source.chosenCity ? "Change city" : "Choose a city"}
       </IonButton>
     </div>
   );

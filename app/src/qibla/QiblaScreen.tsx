@@ -7,6 +7,8 @@ import { platform } from "../platform/slot";
 import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
 import { LocationService } from "../prayer/LocationService";
 import { LocationState } from "../prayer/LocationState";
+import { PositionSourceState } from "../prayer/cities/PositionSourceState";
+import { cityLabel } from "../prayer/cities/citySearch";
 import { compassBearing, formatReal, qiblaBearing, readQibla } from "./qibla";
 import "./qibla.css";
 
@@ -150,6 +152,7 @@ export const LOCATION_REFUSED_TEXT =
 /** "/qibla": which way to turn to face the Kaaba. */
 export function QiblaScreen() {
   const location = useHolder(LocationState);
+  const source = useHolder(PositionSourceState);
   // What the permission flow started from this screen found; the shared flag is read once at start.
   const [granted, setGranted] = useState<boolean | undefined>(undefined);
   const allowed = granted ?? location.permissionGranted;
@@ -175,6 +178,14 @@ export function QiblaScreen() {
       );
   let body;
   if (allowed === true) body = <Finder />;
+  // Location off, a city chosen: the bearing is the city's.
+  else if (source.cityInUse)
+    body = (
+      <>
+        <p data-testid="qibla-city">{"Qibla from " + cityLabel(source.cityInUse)}</p>
+        <Finder />
+      </>
+    );
   else if (granted === false)
     body = (
       <div data-testid="qibla-location-refused">

@@ -15,6 +15,9 @@ export interface AlertBarOptions {
   /** The small secondary button, shown only with a label. */
   secondaryLabel?: string;
   onSecondary?: () => void;
+  /** One more small button, after the action. */
+  extraLabel?: string;
+  onExtra?: () => void;
 }
 
 export type SnackbarHost = (options: ToastOptions) => Promise<void>;
@@ -49,6 +52,16 @@ export function alertBarToast(o: AlertBarOptions): ToastOptions {
       o.onAction?.();
     },
   });
+  if (o.extraLabel !== undefined) {
+    buttons.push({
+      text: o.extraLabel,
+      role: "secondary",
+      htmlAttributes: { "data-testid": "alert-bar-extra" },
+      handler: () => {
+        o.onExtra?.();
+      },
+    });
+  }
   return {
     header: o.title,
     message: o.message,
