@@ -105,11 +105,14 @@ test.describe("the home's first load", () => {
       const pending = page.getByTestId("day-pending");
       await expect(pending).toBeVisible();
       const viewport = page.viewportSize()!;
-      expect((await pending.boundingBox())!.height).toBeGreaterThanOrEqual(viewport.height);
+      // The loading screen's own blank gives way to the day's, of the same size: each read finds the current one.
+      await expect
+        .poll(async () => (await pending.boundingBox())?.height ?? 0)
+        .toBeGreaterThanOrEqual(viewport.height);
       // What is drawn below it waits off the screen.
-      expect((await page.getByTestId("today-prayer-times").boundingBox())!.y).toBeGreaterThan(
-        viewport.height,
-      );
+      await expect
+        .poll(async () => (await page.getByTestId("today-prayer-times").boundingBox())?.y ?? 0)
+        .toBeGreaterThan(viewport.height);
       await page.screenshot({ path: `shots/home-pending-${theme}.png` });
       await expectAccessible(page);
     });
