@@ -36,12 +36,34 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+type Watched = Window & { tarvelMoves?: number };
+
+/**
+ * A scan of a page that held still while it ran: something that began to fade in during the scan (a
+ * section whose data came just then) is read at a colour it only passes through, so such a scan is
+ * made again once that has settled.
+ */
+async function analyzeStill(page: Page) {
+  for (let attempt = 0; ; attempt++) {
+    await settled(page);
+    await page.evaluate(() => {
+      const w = window as Watched;
+      if (w.tarvelMoves === undefined)
+        for (const type of ["animationstart", "transitionstart"])
+          document.addEventListener(type, () => (w.tarvelMoves = (w.tarvelMoves ?? 0) + 1), true);
+      w.tarvelMoves = 0;
+    });
+    const results = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+      .analyze();
+    const moves = await page.evaluate(() => (window as Watched).tarvelMoves ?? 0);
+    if (moves === 0 || attempt === 2) return results;
+  }
+}
+
 /** The serious and critical accessibility findings on the page as it is now. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
-    .analyze();
+  const results = await analyzeStill(page);
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({
