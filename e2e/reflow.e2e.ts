@@ -127,8 +127,18 @@ function readingFaults(): string[] {
         range.setEnd(node, i + 1);
         const cr = range.getClientRects()[0];
         if (!cr) continue;
-        if (i > 0 && Math.abs(cr.top - prevTop) > cr.height / 2 && /\p{L}/u.test(t[i - 1]) && /\p{L}/u.test(t[i]))
-          faults.add(`a word broken across lines: ${quote(t.slice(Math.max(0, i - 12), i + 12))} in ${describe(parent)}`);
+        if (i > 0 && Math.abs(cr.top - prevTop) > cr.height / 2 && /\p{L}/u.test(t[i - 1]) && /\p{L}/u.test(t[i])) {
+          // A word wider than half the screen may have to break; a shorter one broken means its box was squeezed.
+          let a = i - 1;
+          let b = i;
+          while (a > 0 && /\p{L}/u.test(t[a - 1])) a--;
+          while (b < t.length && /\p{L}/u.test(t[b])) b++;
+          range.setStart(node, a);
+          range.setEnd(node, b);
+          const width = Array.from(range.getClientRects()).reduce((sum, q) => sum + q.width, 0);
+          if (width < W / 2)
+            faults.add(`a word broken across lines: ${quote(t.slice(a, b))} in ${describe(parent)}`);
+        }
         prevTop = cr.top;
       }
     }
@@ -155,7 +165,8 @@ function readingFaults(): string[] {
       if (a.node === b.node || a.scroller !== b.scroller) continue;
       const ox = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
       const oy = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-      if (ox > 2 && oy > Math.min(a.r.height, b.r.height) * 0.3)
+      // Line boxes of one face may touch (tall Arabic marks reach into the next line's box); half a line is an overlap.
+      if (ox > 2 && oy > Math.min(a.r.height, b.r.height) * 0.5)
         faults.add(`overlapping texts: ${quote(a.node.data)} and ${quote(b.node.data)}`);
     }
   }
@@ -206,3 +217,36 @@ for (const screen of SCREENS) {
     });
   }
 }
+
+test.describe("on a tablet", () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  for (const name of ["home", "quran reader", "settings", "names", "calendar", "community"]) {
+    test(`${name} keeps a centred column of readable width`, async ({ app, page, context }, info) => {
+      await openScreen(page, context, app.url, SCREENS.find((s) => s.name === name)!, false);
+      await page.screenshot({ path: info.outputPath(`${name.replace(/\W+/g, "-")}-tablet.png`) });
+      // Every line of the page's content, its Quran verses included, lies in the column.
+      const spread = await page.evaluate(() => {
+        const content = document.querySelector(".ion-page:not(.ion-page-hidden) ion-content") as HTMLElement;
+        const w = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+        let left = Infinity;
+        let right = -Infinity;
+        for (let n = w.nextNode(); n; n = w.nextNode()) {
+          if (!(n as Text).data.trim() || !n.parentElement?.checkVisibility()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of Array.from(range.getClientRects())) {
+            if (r.width < 1 || r.right < 0 || r.left > innerWidth) continue;
+            left = Math.min(left, r.left);
+            right = Math.max(right, r.right);
+          }
+        }
+        return { left, right };
+      });
+      expect(spread.right - spread.left).toBeLessThanOrEqual(680);
+      // The column is centred: 70 px or more is left free on either side.
+      expect(spread.left).toBeGreaterThanOrEqual((820 - 680) / 2 - 1);
+      expect(820 - spread.right).toBeGreaterThanOrEqual((820 - 680) / 2 - 1);
+    });
+  }
+});

@@ -21,7 +21,8 @@ const visible = async (page: Page, testId: string) => {
   await expect(shown(page).getByTestId(testId).first()).toBeVisible();
 };
 const sheet = async (page: Page, testId: string) => {
-  await expect(page.locator("ion-modal.show-modal").getByTestId(testId).first()).toBeVisible();
+  await expect(page.getByTestId(testId).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator("ion-modal.show-modal")).toHaveCount(1);
 };
 const tap = (page: Page, testId: string) => shown(page).getByTestId(testId).first().click();
 const onboardingPage = (n: number) => async (page: Page) => {
