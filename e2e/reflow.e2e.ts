@@ -33,15 +33,20 @@ function readingFaults(): string[] {
   };
   const describe = (el: Element) => {
     const id = el.getAttribute("data-testid");
-    const cls = typeof el.className === "string" && el.className ? "." + el.className.trim().split(/\s+/)[0] : "";
+    const cls =
+      typeof el.className === "string" && el.className ? "." + el.className.trim().split(/\s+/)[0] : "";
     return `${el.localName}${id ? `[${id}]` : cls}`;
   };
   const quote = (t: string) => JSON.stringify(t.trim().replace(/\s+/g, " ").slice(0, 40));
 
   // The surface the user reads: the top overlay, else the whole document (hidden pages are not drawn).
   const overlays = Array.from(
-    document.querySelectorAll("ion-modal.show-modal, ion-alert, ion-popover.popover-viewport, ion-menu.show-menu"),
-  ).filter((el) => (el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true }));
+    document.querySelectorAll(
+      "ion-modal.show-modal, ion-alert, ion-popover.popover-viewport, ion-menu.show-menu",
+    ),
+  ).filter((el) =>
+    (el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true }),
+  );
   const surface: Element = overlays.at(-1) ?? document.body;
 
   // Every text node on the surface, through shadow roots and slots.
@@ -80,7 +85,10 @@ function readingFaults(): string[] {
   const lines: Line[] = [];
   for (const node of texts) {
     const parent = composedParent(node);
-    if (!parent || !(parent as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true }))
+    if (
+      !parent ||
+      !(parent as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true })
+    )
       continue;
     const range = document.createRange();
     range.selectNodeContents(node);
@@ -127,7 +135,12 @@ function readingFaults(): string[] {
         range.setEnd(node, i + 1);
         const cr = range.getClientRects()[0];
         if (!cr) continue;
-        if (i > 0 && Math.abs(cr.top - prevTop) > cr.height / 2 && /\p{L}/u.test(t[i - 1]) && /\p{L}/u.test(t[i])) {
+        if (
+          i > 0 &&
+          Math.abs(cr.top - prevTop) > cr.height / 2 &&
+          /\p{L}/u.test(t[i - 1]) &&
+          /\p{L}/u.test(t[i])
+        ) {
           // A word wider than half the screen may have to break; a shorter one broken means its box was squeezed.
           let a = i - 1;
           let b = i;
@@ -149,9 +162,12 @@ function readingFaults(): string[] {
     for (let el = composedParent(node); el && el !== document.body; el = composedParent(el)) {
       const cs = getComputedStyle(el);
       const clamped = cs.webkitLineClamp !== "none" && el.scrollHeight > el.clientHeight + 1;
-      const ellipsis = cs.textOverflow === "ellipsis" && cs.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1;
+      const ellipsis =
+        cs.textOverflow === "ellipsis" && cs.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1;
       if (clamped || ellipsis) {
-        faults.add(`shortened with ${clamped ? "a line clamp" : "an ellipsis"}: ${quote(node.data)} in ${describe(el)}`);
+        faults.add(
+          `shortened with ${clamped ? "a line clamp" : "an ellipsis"}: ${quote(node.data)} in ${describe(el)}`,
+        );
         break;
       }
     }
@@ -172,7 +188,8 @@ function readingFaults(): string[] {
   }
 
   // The page never scrolls sideways.
-  if (document.documentElement.scrollWidth > W + 1) faults.add(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+  if (document.documentElement.scrollWidth > W + 1)
+    faults.add(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
   for (const content of Array.from(document.querySelectorAll("ion-content"))) {
     const inner = content.shadowRoot?.querySelector(".inner-scroll");
     if (inner && content.checkVisibility() && inner.scrollWidth > inner.clientWidth + 1)
@@ -187,11 +204,14 @@ async function faultsOfScreen(page: Page): Promise<string[]> {
   for (let step = 0; step < 12; step++) {
     for (const f of await page.evaluate(readingFaults)) all.add(f);
     const more = await page.evaluate(async () => {
-      const overlay = Array.from(document.querySelectorAll("ion-modal.show-modal, ion-menu.show-menu")).at(-1);
-      const scope = overlay ?? document.querySelector(".ion-page:not(.ion-page-hidden) ion-content") ?? document;
-      const content = (overlay ? overlay.querySelector("ion-content") : scope.querySelector?.("ion-content") ?? scope) as
-        | HTMLIonContentElement
-        | null;
+      const overlay = Array.from(document.querySelectorAll("ion-modal.show-modal, ion-menu.show-menu")).at(
+        -1,
+      );
+      const scope =
+        overlay ?? document.querySelector(".ion-page:not(.ion-page-hidden) ion-content") ?? document;
+      const content = (
+        overlay ? overlay.querySelector("ion-content") : (scope.querySelector?.("ion-content") ?? scope)
+      ) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       if (!content || !("getScrollElement" in content)) return false;
       const el = await content.getScrollElement();
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return false;
@@ -206,7 +226,11 @@ async function faultsOfScreen(page: Page): Promise<string[]> {
 
 for (const screen of SCREENS) {
   for (const theme of ["light", "dark"] as const) {
-    test(`${screen.name} reflows at 320 px with 200 % text (${theme})`, async ({ app, page, context }, info) => {
+    test(`${screen.name} reflows at 320 px with 200 % text (${theme})`, async ({
+      app,
+      page,
+      context,
+    }, info) => {
       await largeText(page, 2);
       await openScreen(page, context, app.url, screen, theme === "dark");
       // The text size took: the root font is twice the usual.
@@ -223,7 +247,13 @@ test.describe("on a tablet", () => {
 
   for (const name of ["home", "quran reader", "settings", "names", "calendar", "community"]) {
     test(`${name} keeps a centred column of readable width`, async ({ app, page, context }, info) => {
-      await openScreen(page, context, app.url, SCREENS.find((s) => s.name === name)!, false);
+      await openScreen(
+        page,
+        context,
+        app.url,
+        SCREENS.find((s) => s.name === name)!,
+        false,
+      );
       await page.screenshot({ path: info.outputPath(`${name.replace(/\W+/g, "-")}-tablet.png`) });
       // Every line of the page's content, its Quran verses included, lies in the column.
       const spread = await page.evaluate(() => {
@@ -236,7 +266,11 @@ test.describe("on a tablet", () => {
           const range = document.createRange();
           range.selectNodeContents(n);
           for (const r of Array.from(range.getClientRects())) {
-            if (r.width < 1 || r.right < 0 || r.left > innerWidth) continue;
+            if (r.width < 1 || r.right < 0 || r.left > innerWidth || r.top < 0 || r.bottom > innerHeight)
+              continue;
+            // Only what is drawn counts: a pager's neighbouring months are hidden beside it.
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            if (!hit || !(hit.contains(n.parentElement) || n.parentElement!.contains(hit))) continue;
             left = Math.min(left, r.left);
             right = Math.max(right, r.right);
           }

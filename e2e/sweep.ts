@@ -49,9 +49,12 @@ export const SCREENS: Screen[] = [
       await expect(page.getByTestId("menu-drawer")).toBeVisible();
     },
   },
-  ...[0, 1, 2, 3, 4, 5].map(
-    (n): Screen => ({ name: `onboarding ${n}`, route: "/home", user: "new", show: onboardingPage(n) }),
-  ),
+  ...[0, 1, 2, 3, 4, 5].map((n): Screen => ({
+    name: `onboarding ${n}`,
+    route: "/home",
+    user: "new",
+    show: onboardingPage(n),
+  })),
   { name: "quran list", route: "/quran/selection", show: (p) => visible(p, "sura-1") },
   {
     name: "quran search",
@@ -125,16 +128,14 @@ export const SCREENS: Screen[] = [
       ["method sheet", "row-method", "method-sheet"],
       ["about sheet", "row-about", "about-sheet"],
     ] as const
-  ).map(
-    ([name, row, id]): Screen => ({
-      name,
-      route: "/settings",
-      show: async (p) => {
-        await tap(p, row);
-        await sheet(p, id);
-      },
-    }),
-  ),
+  ).map(([name, row, id]): Screen => ({
+    name,
+    route: "/settings",
+    show: async (p) => {
+      await tap(p, row);
+      await sheet(p, id);
+    },
+  })),
   {
     name: "adjustment picker",
     route: "/settings",
@@ -181,7 +182,11 @@ export const SCREENS: Screen[] = [
       await sheet(p, "editor-sheet");
     },
   },
-  { name: "e-card categories", route: "/ecards", show: (p) => expect(p.getByText("Eid Mubarak")).toBeVisible() },
+  {
+    name: "e-card categories",
+    route: "/ecards",
+    show: (p) => expect(p.getByText("Eid Mubarak")).toBeVisible(),
+  },
   {
     name: "e-card templates",
     route: "/ecards",
@@ -223,7 +228,9 @@ export const SCREENS: Screen[] = [
     name: "wallpapers",
     route: "/wallpapers",
     show: (p) =>
-      expect(shown(p).getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first()).toBeVisible(),
+      expect(
+        shown(p).getByTestId("wallpaper-grid-Latest").getByTestId("wallpaper-cell").first(),
+      ).toBeVisible(),
   },
   {
     name: "wallpaper search",
@@ -233,7 +240,9 @@ export const SCREENS: Screen[] = [
       const search = p.getByRole("searchbox", { name: "Search Wallpapers" });
       await search.fill("Nature");
       await search.press("Enter");
-      await expect(p.getByTestId("wallpaper-search-results").getByTestId("wallpaper-cell").first()).toBeVisible();
+      await expect(
+        p.getByTestId("wallpaper-search-results").getByTestId("wallpaper-cell").first(),
+      ).toBeVisible();
     },
   },
   {
