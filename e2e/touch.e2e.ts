@@ -107,8 +107,10 @@ function smallTargets(reach: number): string[] {
       [0, -reach, "above"],
       [0, reach, "below"],
     ] as const) {
-      const x = cx + dx;
-      const y = cy + dy;
+      // A control of 48 px or more is probed just inside its own edge, which a scroller may cut by a
+      // fraction of a pixel.
+      const x = r.width >= 48 ? Math.min(Math.max(cx + dx, r.left + 1.5), r.right - 1.5) : cx + dx;
+      const y = r.height >= 48 ? Math.min(Math.max(cy + dy, r.top + 1.5), r.bottom - 1.5) : cy + dy;
       // The screen's edge is part of a control that touches it.
       if (x < 0 || x >= W || y < 0 || y >= H) continue;
       if (!within(hitAt(x, y), el)) misses.push(side);
@@ -173,7 +175,7 @@ for (const screen of SCREENS) {
       page,
       context,
     }, info) => {
-      test.fixme(screen.name in NOT_YET, `not yet 48 px: ${NOT_YET[screen.name]}`);
+      // test.fixme(screen.name in NOT_YET, `not yet 48 px: ${NOT_YET[screen.name]}`);
       await openScreen(page, context, app.url, screen, theme === "dark");
       await page.screenshot({ path: info.outputPath(`${screen.name.replace(/\W+/g, "-")}-${theme}.png`) });
       if (theme === "light") expect(await smallTargetsOfScreen(page)).toEqual([]);
