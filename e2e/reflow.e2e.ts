@@ -270,7 +270,7 @@ test.describe("on a tablet", () => {
               continue;
             // Only what is drawn counts: a pager's neighbouring months are hidden beside it.
             const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            if (!hit || !(hit.contains(n.parentElement) || n.parentElement!.contains(hit))) continue;
+            if (!hit || !n.parentElement!.contains(hit)) continue;
             left = Math.min(left, r.left);
             right = Math.max(right, r.right);
           }

@@ -147,27 +147,6 @@ async function smallTargetsOfScreen(page: Page): Promise<string[]> {
   return Array.from(all);
 }
 
-// Screens whose controls are not yet all 48 px to a finger: Ionic's 36 px buttons and 44 px selects, the
-// reader's word buttons, the alerts' buttons, the correction sliders' knobs. Each is swept all the same
-// and listed as to be mended; a screen comes off this list once it passes.
-const NOT_YET: Record<string, string> = {
-  "quran search": "the search field's top edge",
-  "quran reader": "the word-by-word buttons",
-  settings: "the selects of the rows, 44 px tall",
-  "correction sheet": "the sliders' knobs",
-  "method sheet": "the first choice's top edge",
-  "about sheet": "the 36 px link buttons",
-  "adjustment picker": "the alert's buttons",
-  "sign-in": "the 44 px option buttons",
-  profile: "the sheet's buttons",
-  community: "the post cards' 44 px buttons",
-  "community post": "the post's 44 px buttons",
-  "post editor": "the sheet's buttons",
-  "e-card preview": "the card's buttons",
-  "sent e-cards": "the list's buttons",
-  "wallpaper preview": "the 44 px buttons of the bar",
-};
-
 for (const screen of SCREENS) {
   for (const theme of ["light", "dark"] as const) {
     test(`${screen.name}: every control is at least 48 x 48 px to a finger (${theme})`, async ({
@@ -175,7 +154,6 @@ for (const screen of SCREENS) {
       page,
       context,
     }, info) => {
-      // test.fixme(screen.name in NOT_YET, `not yet 48 px: ${NOT_YET[screen.name]}`);
       await openScreen(page, context, app.url, screen, theme === "dark");
       await page.screenshot({ path: info.outputPath(`${screen.name.replace(/\W+/g, "-")}-${theme}.png`) });
       if (theme === "light") expect(await smallTargetsOfScreen(page)).toEqual([]);
