@@ -295,4 +295,10 @@ export async function openScreen(
   await page.goto(url + screen.route);
   await expect(page.locator("ion-app")).toBeVisible();
   await screen.show(page);
+  // Page transitions and sheet entrances end before the screen is measured (mid-way two pages overlap).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
