@@ -82,6 +82,7 @@ export function NamesPage() {
           onDidDismiss={() => setOpen(null)}
           initialBreakpoint={0.6}
           breakpoints={[0, 0.6, 0.9]}
+          expandToScroll={false}
           data-testid="name-sheet"
           aria-label={shown?.englishName ?? "Name of Allah"}
         >

@@ -211,7 +211,7 @@ export function PrayerCarousel() {
           {PRAYER_NAMES[next] + " will be at " + times[next]}
         </div>
       </div>
-      <div style={{ display: "flex", justifyContent: "center", gap: 6, padding: 8 }}>
+      <div className="prayer-dots">
         {PRAYER_NAMES.map((name, i) => (
           <button
             key={name}
@@ -219,16 +219,7 @@ export function PrayerCarousel() {
             aria-label={`Show ${name}`}
             data-testid={`prayer-dot-${i}`}
             onClick={() => animateTo(i, 250)}
-            style={{
-              width: i === page ? 18 : 6,
-              height: 6,
-              padding: 0,
-              border: 0,
-              borderRadius: 3,
-              background: "var(--ion-color-primary)",
-              opacity: i === page ? 1 : 0.35,
-              transition: "width 200ms",
-            }}
+            className={i === page ? "prayer-dot current" : "prayer-dot"}
           />
         ))}
       </div>

@@ -217,7 +217,9 @@ function ReaderPage({ args }: { args: ReaderArgs }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/quran/selection" />
           </IonButtons>
-          <IonTitle data-testid="reader-title">{details?.tname ?? ""}</IonTitle>
+          <IonTitle data-testid="reader-title">
+            <span className="title-text">{details?.tname ?? ""}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Go to a verse"

@@ -61,6 +61,7 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
       onDidDismiss={props.onDismiss}
       initialBreakpoint={0.8}
       breakpoints={[0, 0.8, 0.95]}
+      expandToScroll={false}
       aria-label="Quran settings"
     >
       <IonContent data-testid="quran-settings-sheet">

@@ -13,6 +13,7 @@ export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss:
       onDidDismiss={onDismiss}
       initialBreakpoint={0.75}
       breakpoints={[0, 0.75, 1]}
+      expandToScroll={false}
       aria-label="Calculation method"
     >
       <IonContent data-testid="method-sheet">

@@ -19,7 +19,11 @@ export function PageHeader({
         <IonButtons slot="start">
           <IonBackButton defaultHref={back} />
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle>
+            <span className="title-text">{title}</span>
+          </IonTitle>
+        )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

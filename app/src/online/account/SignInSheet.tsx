@@ -112,7 +112,7 @@ export function SignInSheet({ context }: { context: ViewContext }) {
             >
               <IonInput
                 label="Name"
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 fill="outline"
                 value={name}
                 // The username adds "@" and six digits, and must stay within 64 characters.
@@ -122,7 +122,7 @@ export function SignInSheet({ context }: { context: ViewContext }) {
               />
               <IonInput
                 label="Email"
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 fill="outline"
                 type="email"
                 inputmode="email"

@@ -109,7 +109,12 @@ interface EditorFrameProps {
 
 function EditorFrame({ icon, title, hint, value, onChange, submit, deletion }: EditorFrameProps) {
   return (
-    <div className="ion-page tarvel-sheet-body tarvel-editor tarvel-online" data-testid="editor-sheet">
+    // Focusable: with large text the sheet scrolls, and a keyboard must be able to scroll it.
+    <div
+      className="ion-page tarvel-sheet-body tarvel-editor tarvel-online"
+      data-testid="editor-sheet"
+      tabIndex={0}
+    >
       <h2 className="tarvel-editor-heading">
         <IonIcon src={`/assets/icons/svg/${icon}.svg`} aria-hidden="true" />
         {title.toUpperCase()}

@@ -139,7 +139,7 @@ export default function EcardComposeScreen() {
                   <IonInput
                     key={f}
                     label={label}
-                    labelPlacement="floating"
+                    labelPlacement="stacked"
                     fill="outline"
                     className="tarvel-user-text"
                     dir="auto"
@@ -150,7 +150,7 @@ export default function EcardComposeScreen() {
                 ))}
                 <IonTextarea
                   label="Custom message"
-                  labelPlacement="floating"
+                  labelPlacement="stacked"
                   fill="outline"
                   rows={4}
                   className="tarvel-user-text"

@@ -109,7 +109,9 @@ export default function WallpapersScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>Wallpapers</IonTitle>
+          <IonTitle>
+            <span className="title-text">Wallpapers</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Search Wallpapers" onClick={openSearch}>
               <IonIcon slot="icon-only" src="/assets/icons/svg/search.svg" aria-hidden="true" />
