@@ -121,6 +121,22 @@ export const SCREENS: Screen[] = [
         shown(p).getByTestId("qibla-location-refused").or(shown(p).getByTestId("location-permission-page")),
       ).toBeVisible(),
   },
+  {
+    name: "home without location",
+    route: "/home",
+    noLocation: true,
+    show: (p) => visible(p, "city-offer"),
+  },
+  {
+    name: "choose a city",
+    route: "/city",
+    noLocation: true,
+    show: async (p) => {
+      await shown(p).getByTestId("city-search").locator("input").fill("San");
+      await visible(p, "city-result");
+    },
+  },
+  { name: "monthly timetable", route: "/prayer_times/month", show: (p) => visible(p, "timetable-day-1") },
   { name: "settings", route: "/settings", show: (p) => visible(p, "row-method-value") },
   ...(
     [
