@@ -1,6 +1,7 @@
 import { platform } from "../platform/slot";
 import { HijriDate, hijriMonthName } from "./HijriDate";
 import { eventKey, eventsFor, type IslamicEvent } from "./IslamicEvents";
+import { GREGORIAN_MONTH_NAMES } from "./gregorianNames";
 
 export interface CalendarDay {
   /** Hijri month, "-", Hijri day: the key of its events. */
@@ -95,21 +96,6 @@ export function buildCalendarMonth(firstDay: Date): CalendarMonth {
     holidays,
   };
 }
-
-const GREGORIAN_MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 
 /** For example "MARCH 2024". */
 export function monthHeaderText(model: Pick<CalendarMonth, "selectedMonth" | "selectedYear">): string {

@@ -19,6 +19,7 @@ import {
 import { MonthPager } from "./MonthPager";
 import { CalendarIcon } from "./CalendarIcon";
 import "./calendar.css";
+import { GREGORIAN_MONTH_NAMES } from "./gregorianNames";
 
 const WEEKDAY_HEADS = ["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"];
 export const OUT_OF_RANGE_TEXT =
@@ -121,21 +122,6 @@ export function CalendarPage() {
   );
 }
 
-const GREGORIAN_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
 function MonthCard(props: {
   view: MonthView;
   showGregorian: boolean;
@@ -190,7 +176,7 @@ function MonthCard(props: {
 }
 
 function DayGrid({ model, showGregorian }: { model: CalendarMonth; showGregorian: boolean }) {
-  const gregorianName = GREGORIAN_NAMES[model.selectedMonth - 1];
+  const gregorianName = GREGORIAN_MONTH_NAMES[model.selectedMonth - 1];
   return (
     <div className="cal-grid" role="grid" aria-label={`${gregorianName} ${model.selectedYear}`}>
       <div className="cal-row cal-heads" role="row">

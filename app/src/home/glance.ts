@@ -1,6 +1,7 @@
 import { HijriDate, hijriDateText } from "../calendar/HijriDate";
 import type { DayTimes } from "../prayer/PrayTimeCalculator";
 import { calendarDay, PRAYER_NAMES, prayerMoments } from "../prayer/schedule";
+import { GREGORIAN_MONTH_NAMES, WEEKDAY_NAMES } from "../calendar/gregorianNames";
 
 const MINUTE_MS = 60_000;
 
@@ -55,25 +56,9 @@ export function countdownSpoken(ms: number): string {
   return "in " + parts.join(" ");
 }
 
-export const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
 /** The local date as "Wednesday, March 20, 2024". */
 export function gregorianDateText(date: Date): string {
-  return `${WEEKDAY_NAMES[date.getDay()]}, ${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  return `${WEEKDAY_NAMES[date.getDay()]}, ${GREGORIAN_MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /** The Umm al-Qura date of the local day, "Ramadan 10, 1445"; "" outside the calendar's table. */

@@ -1,27 +1,13 @@
 import { HijriDate, hijriDateText, hijriMonthName } from "../calendar/HijriDate";
 import { TIME_NAMES, type DayEstimate, type DayTimes } from "./PrayTimeCalculator";
 import { calendarDay } from "./schedule";
+import { GREGORIAN_MONTH_NAMES } from "../calendar/gregorianNames";
 
 /** The columns of the month's table: the five prayers and sunrise (sunset is Maghrib's start). */
 export const TIMETABLE_ITEMS: readonly number[] = [0, 1, 2, 3, 5, 6];
 export const TIMETABLE_HEADS: readonly string[] = TIMETABLE_ITEMS.map((i) => TIME_NAMES[i]);
 
 const SHORT_WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-export const GREGORIAN_MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
 /** A month of the Gregorian calendar, 1 = January. */
 export interface YearMonth {
   year: number;
@@ -59,7 +45,7 @@ export function addMonths(ym: YearMonth, delta: number): YearMonth {
 }
 
 export function monthTitle(ym: YearMonth): string {
-  return `${GREGORIAN_MONTHS[ym.month - 1]} ${ym.year}`;
+  return `${GREGORIAN_MONTH_NAMES[ym.month - 1]} ${ym.year}`;
 }
 
 function hijriOf(date: Date): HijriDate | null {
