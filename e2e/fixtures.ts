@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import { startBackend, type RunningBackend } from "./backend.js";
 import { expectAccessible } from "./axe.js";
 
@@ -31,6 +31,19 @@ export async function presetPreferences(
     },
     { values, raw },
   );
+}
+
+/** An onboarded user in Mecca at 12:30 on 20 March 2024 (the journey sets its zone to Asia/Riyadh). */
+export async function inMecca(context: BrowserContext, page: Page, prefs: Record<string, unknown> = {}) {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
+  await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
+  await presetPreferences(page, {
+    isTarvelOnboarded: true,
+    isCalculationMethodChosen: true,
+    isAmPmTimeFormat: false,
+    ...prefs,
+  });
 }
 
 export const test = base.extend<{ app: AppFixture; accessibility: void }, { backend: RunningBackend }>({

@@ -1,19 +1,7 @@
-import type { BrowserContext, Page } from "@playwright/test";
-import { expect, presetPreferences, storedPreference, test, choose } from "./fixtures.js";
+import type { Page } from "@playwright/test";
+import { expect, inMecca, presetPreferences, storedPreference, test, choose } from "./fixtures.js";
 
 test.use({ timezoneId: "Asia/Riyadh" });
-
-async function inMecca(context: BrowserContext, page: Page, prefs: Record<string, unknown> = {}) {
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ latitude: 21.4225, longitude: 39.8262 });
-  await page.clock.setFixedTime(new Date("2024-03-20T12:30:00+03:00"));
-  await presetPreferences(page, {
-    isTarvelOnboarded: true,
-    isCalculationMethodChosen: true,
-    isAmPmTimeFormat: false,
-    ...prefs,
-  });
-}
 
 const minutesOf = (t: string) => {
   const [h, m] = t.split(":").map(Number);
