@@ -1,11 +1,10 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.js";
+import { loopbackCertificate } from "../testing/tls.js";
 import { loadConfig } from "../config.js";
 import { parseSubscription, sendToAll } from "./send.js";
 import { loadVapidKeys } from "./vapid.js";
@@ -62,29 +61,10 @@ describe("sending a push message", () => {
   let s: TestServer;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tarvel-push-"));
-    await run("openssl", [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-keyout",
-      join(dir, "key.pem"),
-      "-out",
-      join(dir, "cert.pem"),
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ]);
-    cert = join(dir, "cert.pem");
+    const tls = await loopbackCertificate("tarvel-push-");
+    cert = tls.certFile;
     // A stand-in push service on loopback: one device is there, one is gone, one service is down.
-    push = createServer({ key: readFileSync(join(dir, "key.pem")), cert: readFileSync(cert) }, (req, res) => {
+    push = createServer({ key: readFileSync(tls.keyFile), cert: readFileSync(cert) }, (req, res) => {
       let bytes = 0;
       req.on("data", (c: Buffer) => (bytes += c.length));
       req.on("end", () => {

@@ -1,13 +1,8 @@
-import { execFile } from "node:child_process";
 import { createDecipheriv, createECDH, createHmac, randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:https";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import { importJWK, jwtVerify } from "jose";
-
-const run = promisify(execFile);
+import { loopbackCertificate } from "./tls.js";
 
 export interface ReceivedPush {
   path: string;
@@ -85,26 +80,7 @@ export async function startWebPushStandIn(
 ): Promise<WebPushStandIn> {
   const checkEvery = opts.checkEvery ?? 1;
   let seen = 0;
-  const dir = mkdtempSync(join(tmpdir(), "tarvel-pushsvc-"));
-  await run("openssl", [
-    "req",
-    "-x509",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
-    "-keyout",
-    join(dir, "key.pem"),
-    "-out",
-    join(dir, "cert.pem"),
-    "-days",
-    "1",
-    "-subj",
-    "/CN=127.0.0.1",
-    "-addext",
-    "subjectAltName=IP:127.0.0.1",
-  ]);
+  const { dir, keyFile, certFile } = await loopbackCertificate("tarvel-pushsvc-");
   const browsers = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>();
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
@@ -138,7 +114,7 @@ export async function startWebPushStandIn(
   };
 
   const server: Server = createServer(
-    { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) },
+    { key: readFileSync(keyFile), cert: readFileSync(certFile) },
     (req, res) => {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
@@ -180,7 +156,7 @@ export async function startWebPushStandIn(
 
   return {
     origin,
-    certFile: join(dir, "cert.pem"),
+    certFile,
     received,
     refused,
     subscription(path) {
