@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.js";
 import { test } from "./seeded.js";
-import { SCREENS, openScreen } from "./sweep.js";
+import { SCREENS, openScreen, scrollShownOn } from "./sweep.js";
 
 test.use({ timezoneId: "Asia/Riyadh", viewport: { width: 320, height: 640 } });
 
@@ -203,23 +203,7 @@ async function faultsOfScreen(page: Page): Promise<string[]> {
   const all = new Set<string>();
   for (let step = 0; step < 12; step++) {
     for (const f of await page.evaluate(readingFaults)) all.add(f);
-    const more = await page.evaluate(async () => {
-      const overlay = Array.from(document.querySelectorAll("ion-modal.show-modal, ion-menu.show-menu")).at(
-        -1,
-      );
-      const scope =
-        overlay ?? document.querySelector(".ion-page:not(.ion-page-hidden) ion-content") ?? document;
-      const content = (
-        overlay ? overlay.querySelector("ion-content") : (scope.querySelector?.("ion-content") ?? scope)
-      ) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-      if (!content || !("getScrollElement" in content)) return false;
-      const el = await content.getScrollElement();
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return false;
-      el.scrollTop += el.clientHeight * 0.8;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return true;
-    });
-    if (!more) break;
+    if (!(await scrollShownOn(page, 0.8))) break;
   }
   return Array.from(all);
 }

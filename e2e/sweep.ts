@@ -31,6 +31,27 @@ const onboardingPage = (n: number) => async (page: Page) => {
   await expect(page.getByTestId("onboarding")).toHaveAttribute("data-page", String(n));
 };
 
+/**
+ * Scrolls the screen the user sees (the top sheet or menu, else the shown page) on by `fraction` of
+ * its height; false once it is at its end.
+ */
+export function scrollShownOn(page: Page, fraction: number): Promise<boolean> {
+  return page.evaluate(async (fraction) => {
+    const overlay = Array.from(document.querySelectorAll("ion-modal.show-modal, ion-menu.show-menu")).at(-1);
+    const content = (
+      overlay
+        ? overlay.querySelector("ion-content")
+        : document.querySelector(".ion-page:not(.ion-page-hidden) ion-content")
+    ) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    if (!content || !("getScrollElement" in content)) return false;
+    const el = await content.getScrollElement();
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return false;
+    el.scrollTop += el.clientHeight * fraction;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return true;
+  }, fraction);
+}
+
 export const SCREENS: Screen[] = [
   {
     name: "home",

@@ -215,7 +215,7 @@ function DayGrid({ model, showGregorian }: { model: CalendarMonth; showGregorian
               data-today={isToday ? "true" : undefined}
             >
               {/* The whole date is the cell's text for a screen reader; the figures are for the eye. */}
-              <span className="cal-sr-only">{label}</span>
+              <span className="sr-only">{label}</span>
               <span className={isToday ? "cal-circle cal-today" : "cal-circle"} aria-hidden="true">
                 {day.day}
               </span>

@@ -294,7 +294,7 @@ function Countdown({ minute }: { minute: number }) {
           <span aria-hidden="true" data-testid="glance-countdown">
             {`${next.name} ${countdownText(left)}`}
           </span>
-          <span className="prayer-sr-only">{`${next.name} ${countdownSpoken(left)}`}</span>
+          <span className="sr-only">{`${next.name} ${countdownSpoken(left)}`}</span>
         </>
       )}
     </p>

@@ -188,7 +188,7 @@ function TimetableTable({ table, format }: { table: MonthTimetable; format(t: st
                     {d.estimate && (
                       <span className="timetable-estimated" data-testid="timetable-estimated">
                         <span aria-hidden="true"> *</span>
-                        <span className="timetable-sr-only"> (estimated)</span>
+                        <span className="sr-only"> (estimated)</span>
                       </span>
                     )}
                   </span>
