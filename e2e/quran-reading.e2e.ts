@@ -302,6 +302,37 @@ test.describe("Quran reader extras", () => {
     );
   });
 
+  test("a long press while the menu is still closing after Copy opens it again", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await app.open(page, "/quran/selection");
+    await openSura(page, 1);
+    await reader(page).getByTestId("verse-menu-2").click();
+    const sheet = page.getByTestId("verse-menu");
+    await expect(sheet).toContainText("Al-Fatihah 1:2");
+    // Both in one step, so the press lands inside the closing animation however fast the machine is.
+    await page.evaluate(() => {
+      const copy = [...document.querySelectorAll("[data-testid=verse-menu] ion-item")].find((e) =>
+        e.textContent?.includes("Copy verse"),
+      ) as HTMLElement;
+      copy.click();
+      setTimeout(() => {
+        document
+          .querySelector("[data-testid=verse-3] .quran-words")!
+          .dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      }, 50);
+    });
+    await expect(page.getByTestId("message")).toContainText("Verse copied");
+    await expect(sheet).toContainText("Al-Fatihah 1:3");
+    // It stays open once the first closing has ended.
+    await page.waitForTimeout(1000);
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText("Al-Fatihah 1:3");
+  });
+
   test("the sign ﷺ in the home's headings is drawn by a bundled face", async ({ app, page }) => {
     await app.open(page, "/home");
     await expect(page.getByTestId("section-saying")).toContainText("ﷺ");

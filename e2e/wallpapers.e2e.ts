@@ -24,6 +24,10 @@ async function swipe(page: Page, dx: number) {
     });
     await page.waitForTimeout(16);
   }
+  // The finger rests before it lifts: a release without speed, so where the pages settle depends on the
+  // distance alone (on a loaded machine the moves can arrive bunched, which reads as a flick).
+  await page.waitForTimeout(250);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + dx, y }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -32,7 +36,7 @@ async function swipe(page: Page, dx: number) {
 async function expectOnTab(page: Page, tab: string) {
   const pager = page.getByTestId("wallpaper-pager");
   await expect
-    .poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+    .poll(() => pager.evaluate((el) => Math.round((el.scrollLeft / el.clientWidth) * 100) / 100))
     .toBe(TABS.indexOf(tab));
   await expect(page.locator("ion-segment-button.segment-button-checked")).toHaveText(tab);
   await expect(

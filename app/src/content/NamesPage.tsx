@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import { PageHeader } from "../ui/PageHeader";
 import { platform } from "../platform/slot";
 import { PreferenceStore } from "../core/PreferenceStore";
@@ -77,9 +78,9 @@ export function NamesPage() {
             </IonItem>
           ))}
         </IonList>
-        <IonModal
+        <Sheet
           isOpen={shown !== undefined}
-          onDidDismiss={() => setOpen(null)}
+          onDismiss={() => setOpen(null)}
           initialBreakpoint={0.6}
           breakpoints={[0, 0.6, 0.9]}
           expandToScroll={false}
@@ -122,7 +123,7 @@ export function NamesPage() {
               </div>
             </div>
           )}
-        </IonModal>
+        </Sheet>
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { IonButton, IonContent, IonInput, IonModal } from "@ionic/react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import { filterJumpInput, typedVerseNumber } from "./jump";
 
 export interface JumpSheetProps {
@@ -15,9 +16,9 @@ export interface JumpSheetProps {
 export function JumpSheet(props: JumpSheetProps) {
   const [text, setText] = useState(String(props.number));
   return (
-    <IonModal
+    <Sheet
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
+      onDismiss={props.onDismiss}
       initialBreakpoint={0.3}
       breakpoints={[0, 0.3]}
       aria-label="Go to a verse"
@@ -48,6 +49,6 @@ export function JumpSheet(props: JumpSheetProps) {
           </IonButton>
         </div>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

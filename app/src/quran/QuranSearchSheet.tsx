@@ -1,5 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from "react";
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonModal, IonSearchbar } from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import type { QuranSearch } from "./QuranSearch";
 
 export interface QuranSearchSheetProps {
@@ -22,9 +23,9 @@ export function QuranSearchSheet(props: QuranSearchSheetProps) {
     search.suraResults.length === 0 &&
     search.verseResults.length === 0;
   return (
-    <IonModal
+    <Sheet
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
+      onDismiss={props.onDismiss}
       // The field takes the focus once the sheet stands, so the user can type at once.
       onDidPresent={() => void field.current?.setFocus()}
       initialBreakpoint={0.87}
@@ -91,6 +92,6 @@ export function QuranSearchSheet(props: QuranSearchSheetProps) {
           </IonList>
         )}
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

@@ -5,7 +5,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonNote,
   IonSegment,
   IonSegmentButton,
@@ -13,6 +12,7 @@ import {
   IonSelectOption,
   IonToggle,
 } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
 import { ARABIC_SIZES, QuranState } from "./QuranState";
@@ -56,9 +56,9 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
   }, [props.isOpen, quran]);
 
   return (
-    <IonModal
+    <Sheet
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
+      onDismiss={props.onDismiss}
       initialBreakpoint={0.8}
       breakpoints={[0, 0.8, 0.95]}
       expandToScroll={false}
@@ -152,7 +152,7 @@ export function QuranSettingsSheet(props: QuranSettingsSheetProps) {
           <KeepWholeQuran translationKey={settings.translation} />
         </IonList>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }
 

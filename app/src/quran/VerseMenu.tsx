@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 
 export interface VerseMenuProps {
   /** The verse's heading ("Al-Baqarah 2:255"), or null while the menu is closed. */
@@ -11,9 +12,9 @@ export interface VerseMenuProps {
 /** A verse's menu, from its button or a long press: copy or share it. */
 export function VerseMenu(props: VerseMenuProps) {
   return (
-    <IonModal
+    <Sheet
       isOpen={props.title !== null}
-      onDidDismiss={props.onDismiss}
+      onDismiss={props.onDismiss}
       initialBreakpoint={0.25}
       breakpoints={[0, 0.25]}
       aria-label="Copy or share the verse"
@@ -29,6 +30,6 @@ export function VerseMenu(props: VerseMenuProps) {
           </IonItem>
         </IonList>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import { deployment } from "../core/deployment";
 import type { PackageInfo } from "../platform/packageInfo";
 import { platform } from "../platform/slot";
@@ -33,9 +34,9 @@ const open = (url: string) => void platform().links.open(url);
 export function AboutSheet({ info, onDismiss }: { info: PackageInfo | null; onDismiss: () => void }) {
   const d = deployment();
   return (
-    <IonModal
+    <Sheet
       isOpen={info !== null}
-      onDidDismiss={onDismiss}
+      onDismiss={onDismiss}
       initialBreakpoint={0.45}
       breakpoints={[0, 0.45]}
       aria-label="About"
@@ -59,6 +60,6 @@ export function AboutSheet({ info, onDismiss }: { info: PackageInfo | null; onDi
           Get in touch
         </IonButton>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

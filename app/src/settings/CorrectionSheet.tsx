@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonItem, IonList, IonModal } from "@ionic/react";
+import { IonButton, IonContent, IonItem, IonList } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import minusSvg from "@tabler/icons/outline/minus.svg?raw";
 import plusSvg from "@tabler/icons/outline/plus.svg?raw";
 import { IonRange } from "../ui/screenControls";
@@ -91,9 +92,9 @@ export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDism
     setStatus("idle");
   }, [isOpen]);
   return (
-    <IonModal
+    <Sheet
       isOpen={isOpen}
-      onDidDismiss={onDismiss}
+      onDismiss={onDismiss}
       initialBreakpoint={0.95}
       breakpoints={[0, 0.95]}
       aria-label="Manual correction"
@@ -122,6 +123,6 @@ export function CorrectionSheet({ isOpen, onDismiss }: { isOpen: boolean; onDism
           {status === "done" && applied === offsets ? CORRECTIONS_SET_TEXT : ""}
         </p>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }

@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonModal } from "@ionic/react";
+import { IonContent, IonItem } from "@ionic/react";
+import { Sheet } from "../ui/Sheet";
 import { IonRadio, IonRadioGroup } from "../ui/screenControls";
 import { useHolder } from "../core/state";
 import { CALCULATION_METHOD_NAMES } from "../prayer/methods";
@@ -8,9 +9,9 @@ import { SettingsState } from "./SettingsState";
 export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss: () => void }) {
   const settings = useHolder(SettingsState);
   return (
-    <IonModal
+    <Sheet
       isOpen={isOpen}
-      onDidDismiss={onDismiss}
+      onDismiss={onDismiss}
       initialBreakpoint={0.75}
       breakpoints={[0, 0.75, 1]}
       expandToScroll={false}
@@ -37,6 +38,6 @@ export function MethodSheet({ isOpen, onDismiss }: { isOpen: boolean; onDismiss:
           ))}
         </IonRadioGroup>
       </IonContent>
-    </IonModal>
+    </Sheet>
   );
 }
