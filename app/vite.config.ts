@@ -150,26 +150,6 @@ async function defaultThemes() {
   return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
 }
 
-// The early script fetches what an onboarded user's home needs next: the content file and the SQL
-// engine, by the names this build gave them.
-function earlyPreloads(): Plugin {
-  return {
-    name: "tarvel-early-preloads",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /sql-wasm-browser-[^/]*\.wasm$/.test(f));
-        const urls = ["/assets/tarvelDb.sqlite3", ...(wasm ? ["/" + wasm] : [])].join(" ");
-        return html.replace(
-          '<script src="/early-position.js" async></script>',
-          `<script src="/early-position.js" data-preload="${urls}" async></script>`,
-        );
-      },
-    },
-  };
-}
-
 const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
 
 // A dynamic import of a module the start already holds splits nothing and only misleads: it stops the
@@ -206,7 +186,6 @@ export default defineConfig(async () => ({
     react({ refreshExclude: /./ }),
     appAssets(),
     offlinePrecache(),
-    earlyPreloads(),
     firstScreen.plugin,
   ],
   resolve: { alias: reactOnPreact },

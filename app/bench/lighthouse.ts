@@ -6,7 +6,7 @@
 // part runs itself again under the one .ci/node.sh brings.
 import { spawnSync } from "node:child_process";
 import type { Server } from "node:http";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -38,7 +38,7 @@ interface Scores {
 }
 
 /** One Lighthouse run in a Chromium of its own, with location allowed in Mecca and the given preferences. */
-async function lighthouseOnce(url: string, prefs: Record<string, string>): Promise<Scores> {
+async function lighthouseOnce(label: string, url: string, prefs: Record<string, string>): Promise<Scores> {
   const { default: lighthouse } = await import("lighthouse");
   const chromeLauncher = await import("chrome-launcher");
   const puppeteer = await import("puppeteer-core");
@@ -86,6 +86,12 @@ async function lighthouseOnce(url: string, prefs: Record<string, string>): Promi
     await browser.disconnect();
     const lhr = result?.lhr;
     if (!lhr) throw new Error("Lighthouse gave no result");
+    // BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's whole report, to see what holds a paint.
+    const reports = process.env.BENCH_LIGHTHOUSE_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${label}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError)
       console.log(
         `  lighthouse could not measure ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`,
@@ -180,13 +186,13 @@ export async function run(): Promise<void> {
     }
     anchor = await startAnchor();
     const home = service.url + "/home";
-    await lighthouseOnce(home, ONBOARDED); // warm-up: the service's first answers
+    await lighthouseOnce("warm-up", home, ONBOARDED); // warm-up: the service's first answers
     const runs = { anchor: [] as Scores[], home: [] as Scores[], first: [] as Scores[] };
     // Interleaved, so that the machine's load falls on all three alike.
     for (let i = 0; i < RUNS; i++) {
-      runs.anchor.push(await lighthouseOnce(anchor.url + "/", {}));
-      runs.home.push(await lighthouseOnce(home, ONBOARDED));
-      runs.first.push(await lighthouseOnce(home, {}));
+      runs.anchor.push(await lighthouseOnce("anchor", anchor.url + "/", {}));
+      runs.home.push(await lighthouseOnce("home", home, ONBOARDED));
+      runs.first.push(await lighthouseOnce("first-start", home, {}));
     }
     console.log(
       `Lighthouse ${RUNS} runs each (mobile, simulated throttling); median (range) ×ratio to the anchor:`,

@@ -2,25 +2,10 @@
 // allows it, ask for it now, while the app's code is still loading. The app's first position request
 // takes this answer once (see WebLocation); nothing is kept beyond this page.
 (function () {
-  var script = document.currentScript;
   try {
     var path = location.pathname;
     if (path !== "/" && path !== "/home" && path !== "/home/") return;
     if (localStorage.getItem("tarvel.isTarvelOnboarded") !== "true") return;
-    // The home's texts need the content file and the SQL engine next: fetch them now, behind the
-    // first screen's own files (the build names them in data-preload).
-    var preload = script && script.getAttribute("data-preload");
-    if (preload) {
-      preload.split(" ").forEach(function (href) {
-        var link = document.createElement("link");
-        link.rel = "preload";
-        link.as = "fetch";
-        link.crossOrigin = "anonymous";
-        link.setAttribute("fetchpriority", "low");
-        link.href = href;
-        document.head.appendChild(link);
-      });
-    }
     if (!navigator.permissions || !navigator.geolocation) return;
     // The permission's status object follows later changes, so the app may go on reading it.
     var permission = navigator.permissions.query({ name: "geolocation" });

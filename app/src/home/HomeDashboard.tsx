@@ -23,6 +23,8 @@ const DashboardRefresher = lazy(() => loadDay().then((m) => ({ default: m.Dashbo
 
 /** The rest of the dashboard waits at most this long for the times. */
 const ONLINE_AFTER_MS = 1500;
+/** ...and at most this long for an idle moment after their frame. */
+const AFTER_FRAME_IDLE_MS = 250;
 
 export const FEATURE_TILES = [
   { icon: "assets/icons/svg/note-text", name: "Inimitable Quran", route: "/quran/selection" },
@@ -66,9 +68,18 @@ export function useAfterTimes(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready || !(drawn || waited)) return;
-    // One frame after the times are on screen.
-    const f = requestAnimationFrame(() => setReady(true));
-    return () => cancelAnimationFrame(f);
+    // Once the frame with the times has been shown (a frame later, when the page is idle): what loads
+    // next does not compete with that frame for the network or the main thread.
+    let idle: number | null = null;
+    const f = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function")
+        idle = requestIdleCallback(() => setReady(true), { timeout: AFTER_FRAME_IDLE_MS });
+      else setReady(true);
+    });
+    return () => {
+      cancelAnimationFrame(f);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
   }, [drawn, waited, ready]);
   return ready;
 }
