@@ -315,7 +315,7 @@ test.describe("Quran reader extras", () => {
     await expect(sheet).toContainText("Al-Fatihah 1:2");
     // Both in one step, so the press lands inside the closing animation however fast the machine is.
     await page.evaluate(() => {
-      const copy = [...document.querySelectorAll("[data-testid=verse-menu] ion-item")].find((e) =>
+      const copy = Array.from(document.querySelectorAll("[data-testid=verse-menu] ion-item")).find((e) =>
         e.textContent?.includes("Copy verse"),
       ) as HTMLElement;
       copy.click();
