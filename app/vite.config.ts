@@ -12,7 +12,7 @@ import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { firstScreenFiles, firstScreenGroup } from "./scripts/firstScreen.ts";
+import { firstScreenFiles, firstScreenGroup, firstScreenToolkit } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { reactOnPreact } from "./scripts/reactOnPreact.ts";
 import { withShownOnce } from "./scripts/serviceWorker.ts";
@@ -151,6 +151,12 @@ async function defaultThemes() {
 }
 
 const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
+const firstToolkit = firstScreenToolkit(
+  resolve(here, "node_modules/.cache/tarvel/first-screen-toolkit.json"),
+  here,
+  /[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+  firstScreen.has,
+);
 
 // A dynamic import of a module the start already holds splits nothing and only misleads: it stops the
 // build, so the warning never reaches a newcomer.
@@ -187,6 +193,7 @@ export default defineConfig(async () => ({
     appAssets(),
     offlinePrecache(),
     firstScreen.plugin,
+    firstToolkit.plugin,
   ],
   resolve: { alias: reactOnPreact },
   define: {
@@ -200,7 +207,7 @@ export default defineConfig(async () => ({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       onLog: failOnIneffectiveImport,
-      output: { codeSplitting: { groups: [firstScreen.group] } },
+      output: { codeSplitting: { groups: [firstScreen.group, firstToolkit.group] } },
       treeshake: {
         // Each of the toolkit's component modules only defines its element when the app first draws
         // it; one the app never uses is left out of the build instead of being kept for a side effect.

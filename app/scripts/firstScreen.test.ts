@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { firstScreenGroup } from "./firstScreen.ts";
+import { firstScreenGroup, firstScreenToolkit } from "./firstScreen.ts";
 
 // A module graph as the bundler reports it: each module's static imports.
 const graph: Record<string, string[]> = {
@@ -37,5 +40,59 @@ describe("the first screen's group", () => {
       "/nm/@ionic/core/components/ion-content.js",
       "/nm/react-dom/client.js",
     ]);
+  });
+});
+
+describe("the first screen's toolkit group", () => {
+  // Chunks as the first build wrote them: the entry's static imports, and a lazy screen's chunk.
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
+    type: "chunk" as const,
+    fileName,
+    moduleIds,
+    imports,
+    isEntry,
+  });
+  const bundle = {
+    "index.js": chunk("index.js", ["/app/index.html"], ["first.js", "p-a.js"], true),
+    "first.js": chunk(
+      "first.js",
+      ["/app/src/home.tsx", "/app/node_modules/@ionic/core/components/ion-content.js"],
+      ["p-b.js"],
+    ),
+    "p-a.js": chunk("p-a.js", ["/app/node_modules/@ionic/core/components/p-a.js"]),
+    "p-b.js": chunk("p-b.js", ["/app/node_modules/@stencil/core/internal/client/index.js"]),
+    "quran.js": chunk(
+      "quran.js",
+      ["/app/src/quran.tsx", "/app/node_modules/@ionic/core/components/ion-range.js"],
+      ["p-a.js"],
+    ),
+  };
+
+  it("records the toolkit modules the entry loads statically, beside what the first group took, and groups them next time", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tarvel-toolkit-"));
+    try {
+      const record = join(dir, "cache", "record.json");
+      const taken = (id: string) => id.endsWith("ion-content.js");
+      const isToolkit = /[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core)[\\/]/;
+      const first = firstScreenToolkit(record, "/app", isToolkit, taken);
+      // Nothing recorded yet: the first build groups nothing.
+      expect(first.group.test("/app/node_modules/@ionic/core/components/p-a.js")).toBe(false);
+      (first.plugin.generateBundle as (o: unknown, b: unknown) => void)({}, bundle);
+      expect(JSON.parse(readFileSync(record, "utf8"))).toEqual([
+        "node_modules/@ionic/core/components/p-a.js",
+        "node_modules/@stencil/core/internal/client/index.js",
+      ]);
+      const second = firstScreenToolkit(record, "/app", isToolkit, taken);
+      expect(
+        Object.values(bundle)
+          .flatMap((c) => c.moduleIds)
+          .filter((id) => second.group.test(id)),
+      ).toEqual([
+        "/app/node_modules/@ionic/core/components/p-a.js",
+        "/app/node_modules/@stencil/core/internal/client/index.js",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Plugin } from "vite";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, sep } from "node:path";
+import type { Plugin, Rollup } from "vite";
 
 /**
  * The files the built page loads before it can draw its first screen: its entry script, the
@@ -57,10 +57,62 @@ export function firstScreenGroup(skip: RegExp) {
   };
   return {
     plugin,
+    has: (id: string) => first.has(id),
     group: {
       name: "first-screen",
       test: (id: string) => first.has(id),
       // Exactly the walked modules: their other dependencies stay where the bundler puts them.
+      includeDependenciesRecursively: false,
+    },
+  };
+}
+
+/**
+ * The toolkit's modules that the first screen still loads as some twenty small shared chunks, gathered
+ * into one file: which ones is known only once the bundler has dropped the controls no screen uses, so
+ * each build records them (as paths from `root`) and the next one groups them. `scripts/vite-build.mjs`
+ * builds once more when the record changed (a fresh clone, a new toolkit version). Only what the first
+ * screen loads anyway goes in, so its size stays as it was and later screens lose nothing.
+ */
+export function firstScreenToolkit(
+  record: string,
+  root: string,
+  isToolkit: RegExp,
+  taken: (id: string) => boolean,
+) {
+  const rel = (id: string) => relative(root, id).split(sep).join("/");
+  const recorded = new Set<string>(
+    existsSync(record) ? (JSON.parse(readFileSync(record, "utf8")) as string[]) : [],
+  );
+  const plugin: Plugin = {
+    name: "tarvel-first-screen-toolkit",
+    apply: "build",
+    generateBundle(_, bundle) {
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const c of Object.values(bundle)) if (c.type === "chunk") chunks.set(c.fileName, c);
+      const seen = new Set<string>();
+      const queue = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      while (queue.length) {
+        const f = queue.pop()!;
+        if (seen.has(f)) continue;
+        seen.add(f);
+        queue.push(...(chunks.get(f)?.imports ?? []));
+      }
+      const needed = [...seen]
+        .flatMap((f) => chunks.get(f)?.moduleIds ?? [])
+        .filter((id) => isToolkit.test(id) && !taken(id))
+        .map(rel)
+        .sort();
+      if (needed.join("\n") === [...recorded].sort().join("\n")) return;
+      mkdirSync(dirname(record), { recursive: true });
+      writeFileSync(record, JSON.stringify(needed, null, 1) + "\n");
+    },
+  };
+  return {
+    plugin,
+    group: {
+      name: "first-toolkit",
+      test: (id: string) => recorded.has(rel(id)) && !taken(id),
       includeDependenciesRecursively: false,
     },
   };
