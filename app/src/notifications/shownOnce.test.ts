@@ -55,10 +55,15 @@ async function browser() {
     clients: { matchAll: async () => [], claim: async () => undefined },
     location: { origin: "https://tarvel.test" },
   };
-  runInNewContext(await workerSource, { self, IDBKeyRange, console, URL, Date });
+  // The worker reads the same clock as the page: with the real one, a claim the page made at NOW would
+  // look older than it is kept once the real day had moved on six hours.
+  let now = NOW;
+  const clockDate = new Proxy(Date, {
+    get: (target, key) => (key === "now" ? () => now : Reflect.get(target, key)),
+  });
+  runInNewContext(await workerSource, { self, IDBKeyRange, console, URL, Date: clockDate });
 
   const storage = new MemoryStorage();
-  let now = NOW;
   const page = () => {
     const web = new WebLocalNotifications(
       () => storage as unknown as Storage,
