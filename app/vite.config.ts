@@ -10,7 +10,14 @@ import {
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import { defineConfig, loadEnv, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
+import {
+  defineConfig,
+  loadEnv,
+  runnerImport,
+  type BuildEnvironmentOptions,
+  type Plugin,
+  type Rollup,
+} from "vite";
 import react from "@vitejs/plugin-react";
 import { firstScreenFiles, firstScreenGroup, firstScreenToolkit } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
@@ -150,6 +157,42 @@ async function defaultThemes() {
   return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
 }
 
+// A first start's first screen is the onboarding, a chunk of its own that the start asks for only once
+// its own files have run: the early script asks for it at once, beside them, by the names this build
+// gave it and the files it imports.
+function firstStartPreloads(): Plugin {
+  return {
+    name: "tarvel-first-start-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === "chunk") chunks.set(c.fileName, c);
+        const flow = [...chunks.values()].find((c) =>
+          /[\\/]src[\\/]home[\\/]OnboardingFlow\.tsx$/.test(c.facadeModuleId ?? ""),
+        );
+        if (!flow) return html;
+        const files = new Set<string>();
+        const queue = [flow.fileName];
+        while (queue.length) {
+          const f = queue.pop()!;
+          // What the page's own tags already load is left out.
+          if (files.has(f) || html.includes(`"/${f}"`)) continue;
+          files.add(f);
+          const c = chunks.get(f);
+          queue.push(...(c?.imports ?? []));
+          for (const css of c?.viteMetadata?.importedCss ?? []) files.add(css);
+        }
+        return html.replace(
+          '<script src="/early-position.js" async></script>',
+          `<script src="/early-position.js" data-first-start="${[...files].map((f) => "/" + f).join(" ")}" async></script>`,
+        );
+      },
+    },
+  };
+}
+
 const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/);
 const firstToolkit = firstScreenToolkit(
   resolve(here, "node_modules/.cache/tarvel/first-screen-toolkit.json"),
@@ -192,6 +235,7 @@ export default defineConfig(async () => ({
     react({ refreshExclude: /./ }),
     appAssets(),
     offlinePrecache(),
+    firstStartPreloads(),
     firstScreen.plugin,
     firstToolkit.plugin,
   ],
