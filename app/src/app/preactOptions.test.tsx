@@ -104,4 +104,45 @@ describe("a state change outside a test's act", () => {
       options.debounceRendering = before;
     }
   });
+
+  it("from typing is drawn before the next task, so a later key never meets an older text", async () => {
+    const before = options.debounceRendering;
+    drawInOwnTask();
+    try {
+      function Field() {
+        const [text, setText] = useState("");
+        return (
+          <>
+            <input data-testid="field" value={text} onInput={(e) => setText(e.currentTarget.value)} />
+            <p data-testid="drawn">{text}</p>
+          </>
+        );
+      }
+      render(<Field />);
+      const field = screen.getByTestId("field") as HTMLInputElement;
+      for (const typed of ["q", "qx", "qxq"]) {
+        field.value = typed;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        await Promise.resolve();
+        // Drawn already: no draw is left that could write "qx" back over the "q" typed next.
+        expect(screen.getByTestId("drawn").textContent).toBe(typed);
+        expect(field.value).toBe(typed);
+      }
+      // Other changes still wait for their own task.
+      let set!: (n: number) => void;
+      function Count() {
+        const [n, setN] = useState(0);
+        set = setN;
+        return <p data-testid="count2">{n}</p>;
+      }
+      render(<Count />);
+      set(1);
+      await Promise.resolve();
+      expect(screen.getByTestId("count2").textContent).toBe("0");
+      await new Promise((r) => setTimeout(r, 0));
+      expect(screen.getByTestId("count2").textContent).toBe("1");
+    } finally {
+      options.debounceRendering = before;
+    }
+  });
 });

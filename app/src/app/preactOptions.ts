@@ -64,7 +64,21 @@ export function drawInOwnTask(): void {
     for (const draw of run) draw();
   };
   options.debounceRendering = (draw) => {
+    // Typing is drawn before the next key can come, as React does: a field whose text is kept in state
+    // and drawn a task later would be given back an older text over the key typed meanwhile (a slow
+    // phone lost letters typed quickly into a search field).
+    if (TYPING_EVENTS.has(currentEventType())) {
+      queueMicrotask(draw);
+      return;
+    }
     queued.push(draw);
     if (queued.length === 1) channel.port2.postMessage(null);
   };
+}
+
+const TYPING_EVENTS = new Set(["input", "beforeinput", "keydown", "keyup", "compositionend", "ionInput"]);
+
+/** The type of the event being handled just now, if any. */
+function currentEventType(): string {
+  return (typeof window !== "undefined" && (window as { event?: Event }).event?.type) || "";
 }
