@@ -19,7 +19,12 @@ import {
   type Rollup,
 } from "vite";
 import react from "@vitejs/plugin-react";
-import { firstScreenFiles, firstScreenGroup, firstScreenToolkit } from "./scripts/firstScreen.ts";
+import {
+  firstScreenFiles,
+  firstScreenGroup,
+  firstScreenToolkit,
+  staticChunks,
+} from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { reactOnPreact } from "./scripts/reactOnPreact.ts";
 import { withShownOnce } from "./scripts/serviceWorker.ts";
@@ -167,26 +172,20 @@ function firstStartPreloads(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === "chunk") chunks.set(c.fileName, c);
-        const flow = [...chunks.values()].find((c) =>
-          /[\\/]src[\\/]home[\\/]OnboardingFlow\.tsx$/.test(c.facadeModuleId ?? ""),
+        const bundle = ctx.bundle ?? {};
+        const flow = Object.values(bundle).find(
+          (c): c is Rollup.OutputChunk =>
+            c.type === "chunk" && /[\\/]src[\\/]home[\\/]OnboardingFlow\.tsx$/.test(c.facadeModuleId ?? ""),
         );
         if (!flow) return html;
-        const files = new Set<string>();
-        const queue = [flow.fileName];
-        while (queue.length) {
-          const f = queue.pop()!;
-          // What the page's own tags already load is left out.
-          if (files.has(f) || html.includes(`"/${f}"`)) continue;
-          files.add(f);
-          const c = chunks.get(f);
-          queue.push(...(c?.imports ?? []));
-          for (const css of c?.viteMetadata?.importedCss ?? []) files.add(css);
-        }
+        // What the page's own tags already load is left out.
+        const files = staticChunks(bundle, [flow], (f) => html.includes(`"/${f}"`)).flatMap((c) => [
+          c.fileName,
+          ...(c.viteMetadata?.importedCss ?? []),
+        ]);
         return html.replace(
           '<script src="/early-position.js" async></script>',
-          `<script src="/early-position.js" data-first-start="${[...files].map((f) => "/" + f).join(" ")}" async></script>`,
+          `<script src="/early-position.js" data-first-start="${[...new Set(files)].map((f) => "/" + f).join(" ")}" async></script>`,
         );
       },
     },

@@ -88,18 +88,11 @@ export function firstScreenToolkit(
     name: "tarvel-first-screen-toolkit",
     apply: "build",
     generateBundle(_, bundle) {
-      const chunks = new Map<string, Rollup.OutputChunk>();
-      for (const c of Object.values(bundle)) if (c.type === "chunk") chunks.set(c.fileName, c);
-      const seen = new Set<string>();
-      const queue = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
-      while (queue.length) {
-        const f = queue.pop()!;
-        if (seen.has(f)) continue;
-        seen.add(f);
-        queue.push(...(chunks.get(f)?.imports ?? []));
-      }
-      const needed = [...seen]
-        .flatMap((f) => chunks.get(f)?.moduleIds ?? [])
+      const entries = Object.values(bundle).filter(
+        (c): c is Rollup.OutputChunk => c.type === "chunk" && c.isEntry,
+      );
+      const needed = staticChunks(bundle, entries)
+        .flatMap((c) => c.moduleIds)
         .filter((id) => isToolkit.test(id) && !taken(id))
         .map(rel)
         .sort();
@@ -116,4 +109,27 @@ export function firstScreenToolkit(
       includeDependenciesRecursively: false,
     },
   };
+}
+
+/**
+ * The chunks `from` load before they run: themselves and their static imports, all the way down,
+ * except those `skip` leaves out (and what only they import).
+ */
+export function staticChunks(
+  bundle: Rollup.OutputBundle,
+  from: Rollup.OutputChunk[],
+  skip: (fileName: string) => boolean = () => false,
+): Rollup.OutputChunk[] {
+  const found = new Map<string, Rollup.OutputChunk>();
+  const queue = [...from];
+  while (queue.length) {
+    const c = queue.pop()!;
+    if (found.has(c.fileName) || skip(c.fileName)) continue;
+    found.set(c.fileName, c);
+    for (const f of c.imports) {
+      const next = bundle[f];
+      if (next?.type === "chunk") queue.push(next);
+    }
+  }
+  return [...found.values()];
 }

@@ -82,18 +82,24 @@ describe("a drawing error", () => {
   });
 });
 
+/** A drawn count, and the setter of its state. */
+function renderCount(testId: string): (n: number) => void {
+  let set!: (n: number) => void;
+  function Count() {
+    const [n, setN] = useState(0);
+    set = setN;
+    return <p data-testid={testId}>{n}</p>;
+  }
+  render(<Count />);
+  return set;
+}
+
 describe("a state change outside a test's act", () => {
   it("is drawn in a task of its own, after the work already queued in this one", async () => {
     const before = options.debounceRendering;
     drawInOwnTask();
     try {
-      let set!: (n: number) => void;
-      function Count() {
-        const [n, setN] = useState(0);
-        set = setN;
-        return <p data-testid="count">{n}</p>;
-      }
-      render(<Count />);
+      const set = renderCount("count");
       set(1);
       // Everything already queued in this task (the toolkit's own follow-up steps) runs first.
       for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -129,13 +135,7 @@ describe("a state change outside a test's act", () => {
         expect(field.value).toBe(typed);
       }
       // Other changes still wait for their own task.
-      let set!: (n: number) => void;
-      function Count() {
-        const [n, setN] = useState(0);
-        set = setN;
-        return <p data-testid="count2">{n}</p>;
-      }
-      render(<Count />);
+      const set = renderCount("count2");
       set(1);
       await Promise.resolve();
       expect(screen.getByTestId("count2").textContent).toBe("0");
