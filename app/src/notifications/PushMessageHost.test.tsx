@@ -1,9 +1,29 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { installTestPlatform } from "../platform/testing";
 import { PushMessageHost } from "./PushMessageHost";
 import { messageBody, messageTitle } from "./PushMessageSheet";
+
+// The host's contract is which messages it shows and for how long; the sheets themselves are
+// judged in the browser journey. (Unmounted while open, an Ionic modal in jsdom goes on closing
+// after the test's document is gone.)
+vi.mock("./PushMessageSheet", async (actual) => {
+  const real = await actual<typeof import("./PushMessageSheet")>();
+  return {
+    ...real,
+    default: ({ shown }: { shown: { id: number; message: import("../platform/push").PushMessage }[] }) => (
+      <>
+        {shown.map((s) => (
+          <div key={s.id} data-testid="push-message">
+            <h2>{real.messageTitle(s.message)}</h2>
+            <p>{real.messageBody(s.message)}</p>
+          </div>
+        ))}
+      </>
+    ),
+  };
+});
 
 afterEach(cleanup);
 
