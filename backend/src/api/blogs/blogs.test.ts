@@ -65,6 +65,68 @@ describe.each(contentDialects)("articles on %s", (dialect) => {
     expect(next.body.blogs.map((b) => b.id)).toEqual(["a1", "a0"]);
   });
 
+  // The feed is kept as sent; a change made anywhere (here straight in the database, as another
+  // instance would) shows on the next request.
+  it.each<
+    [
+      string,
+      (db: TestServer["database"]["db"]) => Promise<unknown>,
+      (b: Record<string, unknown>[]) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      "a like",
+      (db) => db.updateTable("articles").set({ likes: 500 }).where("id", "=", "a12").execute(),
+      (b) => b[1].likes,
+      500,
+    ],
+    [
+      "a new picture",
+      (db) => db.updateTable("articles").set({ image: "articles/new.jpg" }).where("id", "=", "a12").execute(),
+      (b) => b[1].image,
+      "articles/new.jpg",
+    ],
+    [
+      "an edited text",
+      (db) =>
+        db
+          .updateTable("articles")
+          .set({ data: JSON.stringify({ time: 1, blocks: [] }) })
+          .where("id", "=", "a12")
+          .execute(),
+      (b) => b[1].data,
+      { time: 1, blocks: [] },
+    ],
+    [
+      "an article withdrawn",
+      (db) => db.updateTable("articles").set({ published: 0 }).where("id", "=", "a12").execute(),
+      (b) => b.map((a) => a.id).includes("a12"),
+      false,
+    ],
+  ])("a kept feed shows %s at once", async (_, change, read, expected) => {
+    const feed = async () => (await get("/blogs/paginated?start=0&limit=3")).body.blogs;
+    const before = await feed();
+    await feed(); // kept by now
+    try {
+      await change(s.database.db);
+      expect(read(await feed())).toEqual(expected);
+    } finally {
+      // Put a12 back as it was, for the tests that follow.
+      await s.database.db
+        .updateTable("articles")
+        .set({
+          likes: 12,
+          image: "articles/12.jpg",
+          published: 1,
+          data: JSON.stringify({ time: Date.UTC(2026, 1, 13), blocks: blocks(12) }),
+        })
+        .where("id", "=", "a12")
+        .execute();
+    }
+    expect(await feed()).toEqual(before);
+  });
+
   it.each(["publishedOnly=false", "publishedOnly=true", ""])(
     "never answers drafts, also with %s",
     async (q) => {

@@ -4,6 +4,7 @@ import type { Db } from "../../db/index.js";
 import { statements } from "../../db/prepared.js";
 import { rowPages } from "../paging.js";
 import { pageOffset } from "../schema.js";
+import { keptAnswers } from "../kept.js";
 
 export interface ArticleBlock {
   id: string;
@@ -78,6 +79,7 @@ const blockSchema = {
 
 export const blogsFeature: Feature = async (app, { database }) => {
   const pages = rowPages(statements(database));
+  const keptPages = keptAnswers(database, "articles-content");
   app.get<{ Querystring: { start: number; limit: number; publishedOnly: boolean } }>(
     "/api/v1/blogs/paginated",
     {
@@ -117,36 +119,43 @@ export const blogsFeature: Feature = async (app, { database }) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { start, limit } = req.query;
       // "start" counts pages, as it does for wallpapers.
       const offset = pageOffset(start, limit);
-      const rows = await pages<{
-        id: string;
-        image: string;
-        likes: number | string;
-        slug: string;
-        username: string;
-        data: string;
-      }>({
-        name: "published",
-        list: "articles",
-        table: "articles",
-        alias: "a",
-        where: "a.published = 1",
-        params: [],
-        select: "a.id, a.image, a.likes, a.slug, a.username, a.data",
-        column: "created_at",
-        limit,
-        offset,
-      });
-      const blogs = [];
-      for (const r of rows) {
-        const data = parseArticleData(r.data);
-        if (data) blogs.push({ ...r, likes: Number(r.likes), data });
-        else reportMalformed(req.log, r.id);
-      }
-      return { blogs };
+      const body = await keptPages(`${offset}:${limit}`, async () =>
+        reply.serialize({ blogs: await feed(offset, limit, req.log) }),
+      );
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
+
+  async function feed(offset: number, limit: number, log: FastifyBaseLogger) {
+    const rows = await pages<{
+      id: string;
+      image: string;
+      likes: number | string;
+      slug: string;
+      username: string;
+      data: string;
+    }>({
+      name: "published",
+      list: "articles",
+      table: "articles",
+      alias: "a",
+      where: "a.published = 1",
+      params: [],
+      select: "a.id, a.image, a.likes, a.slug, a.username, a.data",
+      column: "created_at",
+      limit,
+      offset,
+    });
+    const blogs = [];
+    for (const r of rows) {
+      const data = parseArticleData(r.data);
+      if (data) blogs.push({ ...r, likes: Number(r.likes), data });
+      else reportMalformed(log, r.id);
+    }
+    return blogs;
+  }
 };

@@ -8,6 +8,7 @@ import { optionalUser } from "../auth.js";
 import { notFound } from "../errors.js";
 import { pageOffset } from "../schema.js";
 import { cdnUrl } from "../../site/urls.js";
+import { keptAnswers } from "../kept.js";
 
 export const ORDERS = ["created_at", "views", "likes"] as const;
 type Order = (typeof ORDERS)[number];
@@ -118,6 +119,8 @@ function liker(req: FastifyRequest): string {
 export const wallpapersFeature: Feature = async (app, { config, database }) => {
   const { db } = database;
   const wallpaperPage = wallpaperPages(database);
+  // Every reader sees the same page (the counts, not whether they liked it).
+  const keptPages = keptAnswers(database, "wallpapers-content");
 
   app.get<{ Querystring: { start: number; limit: number; order: Order; tags: string } }>(
     "/api/v1/wallpapers/v2/paginated",
@@ -137,11 +140,15 @@ export const wallpapersFeature: Feature = async (app, { config, database }) => {
         },
       },
     },
-    async (req) => {
-      const rows = await wallpaperPage(req.query);
-      return {
-        results: rows.map(({ preview_file, ...w }) => ({ ...w, preview: cdnUrl(config, preview_file) })),
-      };
+    async (req, reply) => {
+      const { start, limit, order, tags } = req.query;
+      const body = await keptPages(JSON.stringify([start, limit, order, tags]), async () => {
+        const rows = await wallpaperPage(req.query);
+        return reply.serialize({
+          results: rows.map(({ preview_file, ...w }) => ({ ...w, preview: cdnUrl(config, preview_file) })),
+        });
+      });
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 

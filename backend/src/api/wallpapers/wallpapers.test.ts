@@ -228,6 +228,69 @@ describe.each(contentDialects)("wallpapers on %s", (dialect) => {
     }
   });
 
+  // A page is kept as sent for every reader; a change made anywhere (here straight in the
+  // database, as another instance would) shows on the next request.
+  it.each<
+    [string, (db: TestServer["database"]["db"]) => Promise<unknown>, (w: Wallpaper) => unknown, unknown]
+  >([
+    [
+      "a view",
+      (db) => db.updateTable("wallpapers").set({ views: 900 }).where("id", "=", "w23").execute(),
+      (w) => w.views,
+      900,
+    ],
+    [
+      "a set",
+      (db) => db.updateTable("wallpapers").set({ sets: 41 }).where("id", "=", "w23").execute(),
+      (w) => w.sets,
+      41,
+    ],
+    [
+      "a like",
+      (db) => db.updateTable("wallpapers").set({ likes: 77 }).where("id", "=", "w23").execute(),
+      (w) => w.likes,
+      77,
+    ],
+    [
+      "a new preview",
+      (db) =>
+        db
+          .updateTable("wallpapers")
+          .set({ preview_file: "wallpapers/preview/new.jpg" })
+          .where("id", "=", "w23")
+          .execute(),
+      (w) => w.preview.endsWith("/wallpapers/preview/new.jpg"),
+      true,
+    ],
+    [
+      "a tag added",
+      (db) =>
+        db
+          .insertInto("wallpaper_tags")
+          .values({ wallpaper_id: "w23", tag: "Zamzam", tag_lower: "zamzam" })
+          .execute(),
+      (w) => w.tags.includes("Zamzam"),
+      true,
+    ],
+    [
+      "a tag removed",
+      (db) =>
+        db
+          .deleteFrom("wallpaper_tags")
+          .where("wallpaper_id", "=", "w23")
+          .where("tag", "=", "Zamzam")
+          .execute(),
+      (w) => w.tags.includes("Zamzam"),
+      false,
+    ],
+  ])("a kept page shows %s at once", async (_, change, read, expected) => {
+    const newest = async () => (await page("start=0&limit=3&order=created_at")).find((w) => w.id === "w23")!;
+    await newest();
+    await newest(); // kept by now
+    await change(s.database.db);
+    expect(read(await newest())).toEqual(expected);
+  });
+
   it("refuses a page that reaches past the cap, and answers a far page within it at once", async () => {
     expect((await call("GET", "/wallpapers/v2/paginated?start=100000&limit=100")).status).toBe(400);
     expect(await page("start=900&limit=10&order=views")).toEqual([]);

@@ -14,6 +14,7 @@ import * as m0304 from "./0304_version_slots.js";
 import * as m0305 from "./0305_username_skeletons.js";
 import * as m0310 from "./0310_messaging_token_kinds.js";
 import * as m0400 from "./0400_prayer_push.js";
+import * as m0410 from "./0410_content_versions.js";
 
 // Migrations run in the order of their names; a name never changes once shipped.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "0305_username_skeletons": m0305,
   "0310_messaging_token_kinds": m0310,
   "0400_prayer_push": m0400,
+  "0410_content_versions": m0410,
 };
