@@ -84,7 +84,10 @@ export async function entriesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => (a as CSSAnimation).animationName !== "dashboard-entry" || a.playState === "finished"),
+      .every(
+        (a) =>
+          !(a as CSSAnimation).animationName?.startsWith("dashboard-entry") || a.playState === "finished",
+      ),
   );
 }
 

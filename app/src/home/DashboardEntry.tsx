@@ -14,8 +14,9 @@ export function Entry({
   slot?: string;
 }) {
   const style: CSSProperties = { animationDelay: `${Math.min(index, 10) * 40}ms` };
+  const classes = ["dashboard-entry", index === 0 && "dashboard-entry-lead", slot].filter(Boolean).join(" ");
   return (
-    <div className={slot ? `dashboard-entry ${slot}` : "dashboard-entry"} style={style} data-testid={testId}>
+    <div className={classes} style={style} data-testid={testId}>
       {children}
     </div>
   );
