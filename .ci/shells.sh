@@ -8,6 +8,7 @@
   cd app
   # The shells carry a copy of the built app; sync needs it.
   npm run -s build -- --logLevel warn </dev/null
+  npx tsx scripts/native-plugins.ts
   npx cap sync </dev/null >/dev/null
   npx tsx scripts/shells.ts
 )

@@ -5,13 +5,20 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config";
 import { checkShells, shellInputs, type ShellInputs } from "./shells";
+import { withAppChannel } from "./native-plugins";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const real = shellInputs(appDir);
 // What `cap sync` writes into the shells, so the check runs before a sync too.
 const synced = Buffer.from(JSON.stringify(capacitorConfig));
 const SYNCED = ["android/app/src/main/assets/capacitor.config.json", "ios/App/App/capacitor.config.json"];
-const base: ShellInputs = { ...real, read: (p) => (SYNCED.includes(p) ? synced : real.read(p)) };
+// As `cap sync` builds the plugin: after scripts/native-plugins.ts has given it the app's channel.
+const mediaService = withAppChannel(real.mediaService ?? "");
+const base: ShellInputs = {
+  ...real,
+  read: (p) => (SYNCED.includes(p) ? synced : real.read(p)),
+  mediaService,
+};
 
 /** The shells with one file changed. */
 function edited(path: string, change: (text: string) => string): ShellInputs {
@@ -90,8 +97,25 @@ describe("the shells' check", () => {
       },
       "the unused sign-in provider twitter is not switched off",
     ],
+    [
+      "the media plugin's own channel",
+      {
+        ...base,
+        mediaService: real.mediaService?.replaceAll("tarvel_quran_audio_playback", "playback") ?? "",
+      },
+      "the recitation's notification channel is the media plugin's: run scripts/native-plugins.ts",
+    ],
   ])("fails on %s", (_name, inputs, problem) => {
     expect(checkShells(inputs)).toContain(problem);
+  });
+
+  it("gives the installed media plugin the app's channel once, and leaves a source it does not know alone", () => {
+    expect(mediaService).not.toBeNull();
+    expect(mediaService).not.toBe(real.mediaService?.replaceAll("tarvel_quran_audio_playback", "playback"));
+    expect(withAppChannel(mediaService!)).toBe(mediaService);
+    expect(
+      withAppChannel(mediaService!.replace(/CHANNEL_ID = "[^"]*";/, 'CHANNEL_ID = "media";')),
+    ).toBeNull();
   });
 
   it("knows the framework's own pictures", () => {

@@ -7,6 +7,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import { ADHAN_CHANNEL, NORMAL_CHANNEL } from "../src/notifications/NotificationService.ts";
+import { APP_CHANNEL_LINES, installedMediaService } from "./native-plugins.ts";
 
 export const ANDROID_PERMISSIONS = [
   "android.permission.INTERNET",
@@ -77,9 +78,11 @@ export interface ShellInputs {
   version: string;
   /** Hashes of the pictures in the framework's shell templates. */
   templatePictures: Set<string>;
+  /** The media-session plugin's Android service source as installed; null when it is not. */
+  mediaService: string | null;
 }
 
-export function checkShells({ read, list, version, templatePictures }: ShellInputs): string[] {
+export function checkShells({ read, list, version, templatePictures, mediaService }: ShellInputs): string[] {
   const problems: string[] = [];
   const text = (p: string) => read(p)?.toString("utf8") ?? null;
   const need = (p: string): string => {
@@ -117,6 +120,10 @@ export function checkShells({ read, list, version, templatePictures }: ShellInpu
   // The media-session plugin draws its notification with this drawable; the app's replaces it.
   if (!text(`${res}/drawable/ic_baseline_volume_up_24.xml`)?.includes("app's mark"))
     problems.push("the recitation's notification shows the media plugin's icon, not the app's");
+  if (!APP_CHANNEL_LINES.every((line) => mediaService?.includes(line)))
+    problems.push(
+      "the recitation's notification channel is the media plugin's: run scripts/native-plugins.ts",
+    );
   const providers = config.plugins?.SocialLogin?.providers ?? {};
   for (const p of ["facebook", "twitter"]) {
     if (providers[p] !== false) problems.push(`the unused sign-in provider ${p} is not switched off`);
@@ -215,11 +222,13 @@ export function shellInputs(appDir: string): ShellInputs {
       if (name.endsWith(".png")) templatePictures.add(sha(data));
   }
   const pkg = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { version: string };
+  const mediaService = installedMediaService(appDir);
   return {
     read: folderReader(appDir),
     list: (f) => listUnder(appDir, f),
     version: pkg.version,
     templatePictures,
+    mediaService: mediaService ? readFileSync(mediaService, "utf8") : null,
   };
 }
 
