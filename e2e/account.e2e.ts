@@ -81,6 +81,31 @@ test.describe("account", () => {
     await other.close();
   });
 
+  test("a tap on the account row while the menu still slides in closes the menu behind the sheet", async ({
+    app,
+    page,
+  }) => {
+    await presetPreferences(page, { isTarvelOnboarded: true });
+    await app.open(page, "/home");
+    const menuButton = page.getByRole("button", { name: "Open the menu" });
+    // Opened and closed once, so that the rows are there the moment it opens again.
+    await openMenu(page);
+    // (A close asked for while it still opens is ignored: asked again until it takes.)
+    await expect(async () => {
+      await page.getByTestId("menu-drawer").evaluate((m: HTMLIonMenuElement) => m.close());
+      await expect(menuButton).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await menuButton.click();
+    // At once, while the menu is still sliding in.
+    await page.getByTestId("account-row").dispatchEvent("click");
+    const sheet = page.getByTestId("sign-in-sheet");
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(menuButton).toBeVisible();
+    await expect(page.getByTestId("menu-drawer")).not.toHaveClass(/show-menu/);
+  });
+
   test("change the name and the picture, see both after a reload; sign out, in again, delete", async ({
     app,
     page,

@@ -28,6 +28,10 @@ export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
   const menu = useRef<HTMLIonMenuElement | null>(null);
   // The control that asked for the menu: focus goes back to it when the menu is dismissed.
   const opener = useRef<HTMLElement | null>(null);
+  // The toolkit ignores a close asked for while the menu still slides in: a row tapped then (its
+  // toggle closes the menu) would leave it open behind the sheet or page the row opens.
+  const opening = useRef(false);
+  const closeWhenOpen = useRef(false);
   useEffect(() => {
     const el = menu.current;
     if (openRequests === 0 || !el) return;
@@ -42,7 +46,20 @@ export function MenuDrawer({ contentId, openRequests }: MenuDrawerProps) {
       ref={menu}
       contentId={contentId}
       type="overlay"
-      onIonWillOpen={() => setOpenings((n) => n + 1)}
+      onIonWillOpen={() => {
+        opening.current = true;
+        setOpenings((n) => n + 1);
+      }}
+      onIonDidOpen={() => {
+        opening.current = false;
+        if (!closeWhenOpen.current) return;
+        closeWhenOpen.current = false;
+        void menu.current?.close();
+      }}
+      onClickCapture={(e) => {
+        if (opening.current && (e.target as Element).closest?.("ion-menu-toggle"))
+          closeWhenOpen.current = true;
+      }}
       onIonDidClose={(e) => {
         // Escape and a tap beside the menu dismiss it ("backdrop"); choosing an entry leaves the
         // screen, and focus goes with it.
