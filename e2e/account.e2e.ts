@@ -92,7 +92,9 @@ test.describe("account", () => {
     await openMenu(page);
     // (A close asked for while it still opens is ignored: asked again until it takes.)
     await expect(async () => {
-      await page.getByTestId("menu-drawer").evaluate((m: HTMLIonMenuElement) => m.close());
+      await page
+        .getByTestId("menu-drawer")
+        .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
       await expect(menuButton).toBeVisible({ timeout: 500 });
     }).toPass();
     await menuButton.click();
