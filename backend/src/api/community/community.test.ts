@@ -248,6 +248,55 @@ describeEachDatabase("community", (leg) => {
     expect((await call("GET", `/community/post/${"x".repeat(300)}`, "")).status).toBe(400);
   });
 
+  // An anonymous page is kept as sent; a change made anywhere (here straight in the database, as
+  // another instance would) shows on the next request.
+  it("shows every change on a kept anonymous page at once", async () => {
+    const made = (await call("POST", "/community/post/create", amina.idToken, { post: "kept and changed" }))
+      .body.post as Post;
+    const mine = async () => {
+      const page = (await call("GET", "/community/posts?limit=10&page=0", "")).body.results as Post[];
+      return page.find((p) => p.id === made.id);
+    };
+    const db = s.database.db;
+    const changes: [() => Promise<unknown>, (p: Post | undefined) => unknown, unknown][] = [
+      [
+        () => db.updateTable("posts").set({ likes: 321 }).where("id", "=", made.id).execute(),
+        (p) => p?.likes,
+        321,
+      ],
+      [
+        () => db.updateTable("posts").set({ content: "edited" }).where("id", "=", made.id).execute(),
+        (p) => p?.post,
+        "edited",
+      ],
+      [
+        () =>
+          db
+            .updateTable("community_users")
+            .set({ name: "Amina Q" })
+            .where("user_id", "=", made.author_id)
+            .execute(),
+        (p) => p?.name,
+        "Amina Q",
+      ],
+      [() => db.deleteFrom("posts").where("id", "=", made.id).execute(), (p) => p, undefined],
+    ];
+    try {
+      for (const [change, read, expected] of changes) {
+        await mine();
+        await mine(); // kept by now
+        await change();
+        expect(read(await mine())).toEqual(expected);
+      }
+    } finally {
+      await db
+        .updateTable("community_users")
+        .set({ name: "Amina K" })
+        .where("user_id", "=", made.author_id)
+        .execute();
+    }
+  });
+
   it("answers a DELETE that carries the JSON content type but no body", async () => {
     const p = (await call("POST", "/community/post/create", bilal.idToken, { post: "to be removed" })).body
       .post as Post;

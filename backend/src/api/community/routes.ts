@@ -3,6 +3,7 @@ import { currentUser, optionalUser, requireUser } from "../auth.js";
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from "../errors.js";
 import { id, length, pageOffset, paging, text } from "../schema.js";
 import { showsSomething } from "../text.js";
+import { keptAnswers } from "../kept.js";
 import type { FastifyReply } from "fastify";
 import {
   boardPages,
@@ -51,26 +52,15 @@ export const communityFeature: Feature = async (app, { database }) => {
       .type("application/json; charset=utf-8")
       .send(typeof results === "string" ? `{"results":${results}}` : results);
 
-  /**
-   * Anonymous posts pages as sent, each with the version of everything such a page shows
-   * (posts, their counts and texts, their authors' names and pictures). A request reads
-   * the current version, one row, and sends the kept answer while it holds; any change on
-   * any instance raises the version in the change's own transaction. Pages of a signed-in
-   * reader carry their own "reported" flags and are never kept.
-   */
-  const kept = new Map<string, { version: string; body: Buffer }>();
-  const KEPT_PAGES = 64;
-  async function anonymousPosts(limit: number, offset: number): Promise<Buffer> {
-    const key = `${limit}:${offset}`;
-    const known = kept.get(key);
-    if (known && known.version === (await pages.contentVersion())) return known.body;
-    const page = await pages.posts(undefined, limit, offset);
-    const body = Buffer.from(`{"results":${page.results}}`);
-    kept.delete(key);
-    kept.set(key, { version: page.contentVersion, body });
-    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value as string);
-    return body;
-  }
+  // Anonymous posts pages as sent, while the version of everything such a page shows holds (posts,
+  // their counts and texts, their authors' names and pictures). Pages of a signed-in reader carry
+  // their own "reported" flags and are never kept.
+  const keptPages = keptAnswers(database, "posts-content");
+  const anonymousPosts = (limit: number, offset: number) =>
+    keptPages(
+      `${limit}:${offset}`,
+      async () => `{"results":${(await pages.posts(undefined, limit, offset)).results}}`,
+    );
 
   const post = async (postId: string, viewer?: string) =>
     (await listPosts(db, viewer, { id: postId, limit: 1, offset: 0 }))[0];

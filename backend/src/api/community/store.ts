@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db, DbHandle } from "../../db/index.js";
-import { numbered, prepared, preparedValue } from "../../db/prepared.js";
+import { numbered, prepared } from "../../db/prepared.js";
 import { boundarySql, PageSeeker, toBoundaries } from "../paging.js";
 
 export type Kind = "post" | "reply";
@@ -337,16 +337,7 @@ export function boardPages(handle: DbHandle) {
   };
   const posts = board("post");
   const replies = board("reply");
-  const versionSql = `SELECT version FROM list_versions WHERE list = 'posts-content'`;
-  const contentVersion = preparedValue(handle, "community_posts_content_version", {
-    sqlite: versionSql,
-    postgres: versionSql,
-  });
   return {
-    /** The version of everything an anonymous posts page shows. */
-    async contentVersion(): Promise<string> {
-      return String(await contentVersion([]));
-    },
     posts: (viewer: string | undefined, limit: number, offset: number) => posts([], viewer, limit, offset),
     replies: (postId: string, viewer: string | undefined, limit: number, offset: number) =>
       replies([postId], viewer, limit, offset),
