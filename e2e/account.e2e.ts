@@ -98,7 +98,8 @@ test.describe("account", () => {
       await expect(menuButton).toBeVisible({ timeout: 500 });
     }).toPass();
     await menuButton.click();
-    // At once, while the menu is still sliding in.
+    // As soon as the menu begins to slide in (a finger can reach its rows only then), while it still moves.
+    await expect(page.getByTestId("menu-drawer")).toHaveClass(/show-menu/, { timeout: 10_000 });
     await page.getByTestId("account-row").dispatchEvent("click");
     const sheet = page.getByTestId("sign-in-sheet");
     await expect(sheet).toBeVisible();
