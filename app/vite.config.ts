@@ -10,20 +10,14 @@ import {
 } from "node:fs";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
-import {
-  defineConfig,
-  loadEnv,
-  runnerImport,
-  type BuildEnvironmentOptions,
-  type Plugin,
-  type Rollup,
-} from "vite";
+import { defineConfig, loadEnv, runnerImport, type BuildEnvironmentOptions, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import {
   firstScreenFiles,
   firstScreenGroup,
   firstScreenToolkit,
-  staticChunks,
+  latinFontPreloads,
+  staticImports,
 } from "./scripts/firstScreen.ts";
 import { ionicSplit } from "./scripts/ionicSplit.ts";
 import { reactOnPreact } from "./scripts/reactOnPreact.ts";
@@ -162,31 +156,20 @@ async function defaultThemes() {
   return { seed, light: module.themeVariables(seed, false), dark: module.themeVariables(seed, true) };
 }
 
-// A first start's first screen is the onboarding, a chunk of its own that the start asks for only once
-// its own files have run: the early script asks for it at once, beside them, by the names this build
-// gave it and the files it imports.
-function firstStartPreloads(): Plugin {
+// The first screen's text waits for the app font's files, which the browser finds only once the style
+// sheet is applied: the page names them itself, beside the sheet.
+function firstScreenFonts(): Plugin {
   return {
-    name: "tarvel-first-start-preloads",
+    name: "tarvel-first-screen-fonts",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const flow = Object.values(bundle).find(
-          (c): c is Rollup.OutputChunk =>
-            c.type === "chunk" && /[\\/]src[\\/]home[\\/]OnboardingFlow\.tsx$/.test(c.facadeModuleId ?? ""),
-        );
-        if (!flow) return html;
-        // What the page's own tags already load is left out.
-        const files = staticChunks(bundle, [flow], (f) => html.includes(`"/${f}"`)).flatMap((c) => [
-          c.fileName,
-          ...(c.viteMetadata?.importedCss ?? []),
-        ]);
-        return html.replace(
-          '<script src="/early-position.js" async></script>',
-          `<script src="/early-position.js" data-first-start="${[...new Set(files)].map((f) => "/" + f).join(" ")}" async></script>`,
-        );
+        const sheet = /<link rel="stylesheet"[^>]*href="\/([^"]+)">/.exec(html);
+        const asset = sheet && ctx.bundle?.[sheet[1]];
+        if (!sheet || asset?.type !== "asset") return html;
+        const tags = latinFontPreloads(String(asset.source));
+        return html.replace(sheet[0], [...tags, sheet[0]].join("\n    "));
       },
     },
   };
@@ -196,7 +179,9 @@ const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.
 const firstToolkit = firstScreenToolkit(
   resolve(here, "node_modules/.cache/tarvel/first-screen-toolkit.json"),
   here,
-  /[\\/]node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+  // The toolkit, its React bindings and the Preact they run on, and the bundler's two helpers: each
+  // was a file of its own, and six at a time cost the first draw a second round of requests.
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/](core|react-output-target)|@lit[\\/]react|ionicons|preact)[\\/]|^\0(rolldown\/runtime|vite\/preload-helper)\.js$/,
   firstScreen.has,
 );
 
@@ -231,10 +216,11 @@ export default defineConfig(async () => ({
   plugins: [
     shellAddresses(),
     ionicSplit(),
+    staticImports(/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
     react({ refreshExclude: /./ }),
     appAssets(),
     offlinePrecache(),
-    firstStartPreloads(),
+    firstScreenFonts(),
     firstScreen.plugin,
     firstToolkit.plugin,
   ],

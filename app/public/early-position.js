@@ -5,26 +5,7 @@
   try {
     var path = location.pathname;
     if (path !== "/" && path !== "/home" && path !== "/home/") return;
-    if (localStorage.getItem("tarvel.isTarvelOnboarded") !== "true") {
-      // A first start opens on the onboarding: its code comes beside the first files, not after them
-      // (the build names its files in data-first-start).
-      var script = document.currentScript;
-      var files = (script && script.getAttribute("data-first-start")) || "";
-      files.split(" ").forEach(function (href) {
-        if (!href) return;
-        var link = document.createElement("link");
-        var css = /\.css$/.test(href);
-        link.rel = css ? "preload" : "modulepreload";
-        // As the loader asks for it later (CORS mode), so that the answer is taken from the cache.
-        if (css) {
-          link.as = "style";
-          link.crossOrigin = "";
-        }
-        link.href = href;
-        document.head.appendChild(link);
-      });
-      return;
-    }
+    if (localStorage.getItem("tarvel.isTarvelOnboarded") !== "true") return;
     if (!navigator.permissions || !navigator.geolocation) return;
     // The permission's status object follows later changes, so the app may go on reading it.
     var permission = navigator.permissions.query({ name: "geolocation" });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { firstScreenGroup, firstScreenToolkit } from "./firstScreen.ts";
+import { firstScreenGroup, firstScreenToolkit, latinFontPreloads, staticImportsOf } from "./firstScreen.ts";
 
 // A module graph as the bundler reports it: each module's static imports.
 const graph: Record<string, string[]> = {
@@ -94,5 +94,38 @@ describe("the first screen's toolkit group", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("what the first screen asks for up front", () => {
+  it("makes a module's relative dynamic imports static, leaving package imports alone", () => {
+    const code = [
+      "const a = () => import('./p-swipe.js');",
+      'const b = import("../p-other.js").then((m) => m.x);',
+      'const c = import("some-package");',
+    ].join("\n");
+    const out = staticImportsOf(code)!;
+    expect(out.split("\n").slice(0, 2)).toEqual([
+      'import * as __static_import_0 from "./p-swipe.js";',
+      'import * as __static_import_1 from "../p-other.js";',
+    ]);
+    expect(out).toContain("const a = () => Promise.resolve(__static_import_0);");
+    expect(out).toContain("Promise.resolve(__static_import_1).then((m) => m.x)");
+    expect(out).toContain('import("some-package")');
+    expect(staticImportsOf("export const x = 1;")).toBeNull();
+  });
+
+  it("preloads the app font's Latin file of each weight the style sheet names, once each", () => {
+    const css = [
+      '@font-face{src:url(/bundle/poppins-latin-ext-400-normal-Ab.woff2) format("woff2")}',
+      '@font-face{src:url(/bundle/poppins-latin-400-normal-Cd.woff2) format("woff2")}',
+      '@font-face{src:url("/bundle/poppins-latin-700-normal-Ef.woff2") format("woff2")}',
+      ".again{src:url(/bundle/poppins-latin-400-normal-Cd.woff2)}",
+      "@font-face{src:url(/bundle/amiri-quran-arabic-400-normal-Gh.woff2)}",
+    ].join("");
+    expect(latinFontPreloads(css)).toEqual([
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="/bundle/poppins-latin-400-normal-Cd.woff2">',
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="/bundle/poppins-latin-700-normal-Ef.woff2">',
+    ]);
   });
 });

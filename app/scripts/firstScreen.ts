@@ -133,3 +133,45 @@ export function staticChunks(
   }
   return [...found.values()];
 }
+
+/**
+ * Preload tags for the app font's Latin files that a first screen's style sheet names, one per weight:
+ * every screen's text needs them, and found only once the sheet is applied and the screen laid out,
+ * each weight was fetched a round of requests after the scripts, holding the first draw back.
+ */
+export function latinFontPreloads(css: string): string[] {
+  const files = [
+    ...css.matchAll(/url\(["']?(\/[^"')]*\/poppins-latin-\d+-normal-[^"')/]*\.woff2)["']?\)/g),
+  ].map((m) => m[1]);
+  return [...new Set(files)].map(
+    (href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`,
+  );
+}
+
+/**
+ * The relative dynamic imports of the modules `pattern` matches, made static: the router outlet asks
+ * for its swipe gesture as it connects, so on every start that small file was one more round of
+ * requests before the first draw. The module's code is otherwise unchanged (it still awaits a promise).
+ */
+export function staticImportsOf(code: string): string | null {
+  let n = 0;
+  const imports: string[] = [];
+  const out = code.replace(/\bimport\((["'])(\.{1,2}\/[^"']+)\1\)/g, (_, _q: string, path: string) => {
+    const name = `__static_import_${n++}`;
+    imports.push(`import * as ${name} from ${JSON.stringify(path)};`);
+    return `Promise.resolve(${name})`;
+  });
+  return n === 0 ? null : imports.join("\n") + "\n" + out;
+}
+
+export function staticImports(pattern: RegExp): Plugin {
+  return {
+    name: "tarvel-static-imports",
+    apply: "build",
+    transform(code, id) {
+      if (!pattern.test(id.split("?")[0])) return null;
+      const out = staticImportsOf(code);
+      return out === null ? null : { code: out, map: null };
+    },
+  };
+}

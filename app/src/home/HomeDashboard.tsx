@@ -3,8 +3,10 @@ import { holder, useHolder } from "../core/state";
 import { reportError } from "../core/errors";
 import { appNavigator } from "../core/handles";
 import { platform } from "../platform/slot";
+import { devicePositionAllowed } from "../prayer/LocationService";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { PLACEHOLDER_TIMES } from "../prayer/PrayTimeCalculator";
+import { afterFrame } from "../ui/afterFrame";
 import { AppIcon, iconOf } from "../ui/icons";
 import { Entry } from "./DashboardEntry";
 import { DayPending } from "./DayPending";
@@ -17,7 +19,8 @@ import "./dashboard.css";
 // pull-to-refresh load after the times are drawn.
 const loadDay = () => import("./DashboardDay");
 const DashboardDay = lazy(() => loadDay().then((m) => ({ default: m.DashboardDay })));
-// Only a user without location needs it: its code stays out of the first screen's files.
+// Only a user without location needs it: its code stays out of the first screen's files, and is not
+// asked for while the device's position may be read (a request before the first frame delays it).
 const CityLine = lazy(() => import("./CityLine").then((m) => ({ default: m.CityLine })));
 const DashboardRefresher = lazy(() => loadDay().then((m) => ({ default: m.DashboardRefresher })));
 
@@ -68,26 +71,46 @@ export function useAfterTimes(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready || !(drawn || waited)) return;
-    // Once the frame with the times has been shown (a frame later, when the page is idle): what loads
-    // next does not compete with that frame for the network or the main thread.
-    let idle: number | null = null;
-    const f = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === "function")
-        idle = requestIdleCallback(() => setReady(true), { timeout: AFTER_FRAME_IDLE_MS });
-      else setReady(true);
-    });
-    return () => {
-      cancelAnimationFrame(f);
-      if (idle !== null) cancelIdleCallback(idle);
-    };
+    // Once the frame with the times has been shown.
+    return afterFrame(() => setReady(true), AFTER_FRAME_IDLE_MS);
   }, [drawn, waited, ready]);
   return ready;
+}
+
+/**
+ * True once the device's position has been found not readable, and from then on (the city line itself
+ * follows the permission after that). Asks the user nothing.
+ */
+function useLocationOff(): boolean {
+  const [off, setOff] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const check = () => {
+      devicePositionAllowed()
+        .then((allowed) => {
+          if (live && !allowed) setOff(true);
+        })
+        .catch((err: unknown) => reportError(err, ["home city line"]));
+    };
+    check();
+    const stopPermission = platform().location.watchPermission(check);
+    const stopLifecycle = platform().lifecycle.subscribe((event) => {
+      if (event === "resumed") check();
+    });
+    return () => {
+      live = false;
+      stopPermission();
+      stopLifecycle();
+    };
+  }, []);
+  return off;
 }
 
 /** The dashboard of an onboarded user, inside the home screen's pull-to-refresh. */
 export function HomeDashboard() {
   // The content file and the requests of the day's texts start once the times are on screen.
   const later = useAfterTimes();
+  const locationOff = useLocationOff();
 
   useEffect(() => {
     const today = holder(TodayTimes);
@@ -120,9 +143,11 @@ export function HomeDashboard() {
       <div className="dashboard" data-testid="home-dashboard">
         <Entry index={0}>
           <PrayerCarousel />
-          <Suspense fallback={null}>
-            <CityLine />
-          </Suspense>
+          {locationOff && (
+            <Suspense fallback={null}>
+              <CityLine />
+            </Suspense>
+          )}
         </Entry>
         {later ? (
           <Suspense fallback={<DayPending />}>

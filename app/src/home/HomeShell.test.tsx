@@ -99,6 +99,8 @@ describe("onboarding", () => {
       expect(screen.getByText("No more ads")).toBeTruthy();
       await tap("Next");
       expect(page()).toBe(2);
+      // The pages that ask arrive after the first page is drawn.
+      await screen.findByText("Continue");
       await tap("Continue");
       await waitFor(() => expect(page()).toBe(3));
       expect(p.location.requestCount).toBe(1);
@@ -108,6 +110,7 @@ describe("onboarding", () => {
         fireEvent.click(screen.getAllByText("Next").at(-1)!);
       });
       expect(page()).toBe(4);
+      await screen.findByText("Notifications");
       // Notifications: started, not awaited.
       p.localNotifications.permissionGranted = false;
       await act(async () => {

@@ -1,24 +1,16 @@
 import { lazy, Suspense, useState } from "react";
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { useHolder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
 import { PushMessageHost } from "../notifications/PushMessageHost";
 import { AppIcon } from "../ui/icons";
 import { HomeDashboard, useAfterTimes } from "./HomeDashboard";
+// A first start's first screen; the pages that ask load after its first page is drawn.
+import OnboardingFlow from "./OnboardingFlow";
 import "./menu.css";
 
-// A first start only: the flow loads by itself.
-const OnboardingFlow = lazy(() => import("./OnboardingFlow"));
 // The side menu is reached by a tap: it loads after the times are drawn, or on that tap.
 const MenuDrawer = lazy(() => import("./MenuDrawer").then((m) => ({ default: m.MenuDrawer })));
-
-export function OnboardingPending() {
-  return (
-    <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
-      <IonSpinner name="crescent" aria-label="Loading" />
-    </div>
-  );
-}
 
 /** "/home": the dashboard, or the onboarding flow in its place while onboarding is not done. */
 export function HomeShell() {
@@ -49,15 +41,7 @@ export function HomeShell() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent>
-          {settings.onboarded ? (
-            <HomeDashboard />
-          ) : (
-            <Suspense fallback={<OnboardingPending />}>
-              <OnboardingFlow />
-            </Suspense>
-          )}
-        </IonContent>
+        <IonContent>{settings.onboarded ? <HomeDashboard /> : <OnboardingFlow />}</IonContent>
       </IonPage>
     </>
   );

@@ -1,14 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { IonButton, IonSelect, IonSelectOption } from "@ionic/react";
-import { holder, useHolder } from "../core/state";
-import { reportError } from "../core/errors";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { IonButton } from "@ionic/react";
+import { holder } from "../core/state";
 import { SettingsState } from "../settings/SettingsState";
-import { CALCULATION_METHOD_NAMES, JURISTIC_METHOD_NAMES } from "../prayer/methods";
-import { detectCalculationMethod } from "../prayer/detectCalculationMethod";
-import { LocationPermissionPage } from "../prayer/LocationPermissionPage";
-import { armNotificationsWithoutAsking, startNotificationService } from "../notifications/startup";
-import { ClosedAppSwitch } from "../notifications/ClosedAppSwitch";
+import { armNotificationsWithoutAsking } from "../notifications/startup";
 import { deployment } from "../core/deployment";
+import { afterFrame } from "../ui/afterFrame";
 import { PreferenceStore } from "../core/PreferenceStore";
 import { PrefKey } from "../core/keys";
 import { AppIcon, type IconName } from "../ui/icons";
@@ -19,12 +15,20 @@ export const BUTTON_MS = 350;
 export const DOT_MS = 250;
 export const PAGE_CURVE = "cubic-bezier(0.42, 0, 0.58, 1)";
 
-interface PageProps {
+// The pages that ask (location, method, notifications) and their controls load once the first page is
+// drawn: the flow itself is part of the first screen, so a first start shows its page at once.
+const loadPages = () => import("./OnboardingPages");
+const PAGES_AFTER_FRAME_MS = 250;
+const LocationPage = lazy(() => loadPages().then((m) => ({ default: m.LocationPage })));
+const MethodPage = lazy(() => loadPages().then((m) => ({ default: m.MethodPage })));
+const NotificationsPage = lazy(() => loadPages().then((m) => ({ default: m.NotificationsPage })));
+
+export interface PageProps {
   goTo(page: number, ms: number): void;
   finish(): void;
 }
 
-function Intro({
+export function Intro({
   icon,
   title,
   text,
@@ -74,75 +78,6 @@ function WelcomePage({ goTo }: PageProps) {
   );
 }
 
-const METHOD_POPOVER = "onboarding-method-popover";
-
-function MethodPage({ goTo }: PageProps) {
-  const settings = useHolder(SettingsState);
-  const detected = useRef(false);
-  useEffect(() => {
-    // Once, when the page is first built: the country of the position presets the method.
-    if (detected.current) return;
-    detected.current = true;
-    detectCalculationMethod(holder(SettingsState)).catch((err: unknown) =>
-      reportError(err, ["onboarding detectCalculationMethod"]),
-    );
-  }, []);
-  useEffect(() => {
-    // Picking the method already shown changes no value, so the select sends no change: a pick is
-    // a popover closed from one of its options (a tap beside it closes it as "backdrop").
-    const onClosed = (e: Event) => {
-      const popover = e.target as HTMLElement | null;
-      const role = (e as CustomEvent<{ role?: string }>).detail?.role;
-      if (!popover?.classList.contains(METHOD_POPOVER) || role === "backdrop" || role === "cancel") return;
-      const s = holder(SettingsState);
-      s.setCalculationMethod(s.calculationMethod);
-    };
-    document.addEventListener("ionPopoverDidDismiss", onClosed);
-    return () => document.removeEventListener("ionPopoverDidDismiss", onClosed);
-  }, []);
-  return (
-    <Intro
-      icon="processor"
-      title="Calculation Method"
-      text="Select the appropriate prayer times calculation method for your location. If you allowed location access, it will be automatically selected for you."
-      button="Next"
-      onClick={() => goTo(4, BUTTON_MS)}
-    >
-      <IonSelect
-        className="onboarding-method"
-        aria-label="Calculation method"
-        interface="popover"
-        interfaceOptions={{ cssClass: METHOD_POPOVER }}
-        value={settings.calculationMethod}
-        onIonChange={(e) => settings.setCalculationMethod(Number(e.detail.value))}
-        data-testid="onboarding-method"
-      >
-        {CALCULATION_METHOD_NAMES.map((name, id) => (
-          <IonSelectOption key={id} value={id}>
-            {name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      {/* The country's Asr rule (Hanafi in Pakistan, India, Bangladesh and Afghanistan) shows here too. */}
-      <IonSelect
-        className="onboarding-method"
-        label="Asr"
-        aria-label="Juristic method"
-        interface="popover"
-        value={settings.juristicMethod}
-        onIonChange={(e) => settings.setJuristicMethod(Number(e.detail.value))}
-        data-testid="onboarding-juristic"
-      >
-        {JURISTIC_METHOD_NAMES.map((name, id) => (
-          <IonSelectOption key={id} value={id}>
-            {name}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </Intro>
-  );
-}
-
 function page(index: number, props: PageProps): ReactNode {
   switch (index) {
     case 0:
@@ -158,25 +93,11 @@ function page(index: number, props: PageProps): ReactNode {
         />
       );
     case 2:
-      // The permission flow's answer does not matter: the flow goes on either way.
-      return <LocationPermissionPage onContinue={() => props.goTo(3, BUTTON_MS)} />;
+      return <LocationPage {...props} />;
     case 3:
       return <MethodPage {...props} />;
     case 4:
-      return (
-        <Intro
-          icon="notification-indicator"
-          title="Notifications"
-          text="Tarvel needs notification access to notify you when it's time to pray and show other notifications from time to time."
-          button="Continue"
-          onClick={() => {
-            startNotificationService();
-            props.goTo(5, BUTTON_MS);
-          }}
-        >
-          <ClosedAppSwitch className="onboarding-closed-app" onlyWhenAllowed />
-        </Intro>
-      );
+      return <NotificationsPage {...props} />;
     default:
       return (
         <Intro
@@ -204,6 +125,7 @@ export function storedPage(): number {
 export default function OnboardingFlow({ onFinished }: { onFinished?: () => void }) {
   // A reload (or a return to the app) opens the page the user was on.
   const [current, setCurrent] = useState(storedPage);
+  const [opened] = useState(current);
   const [ms, setMs] = useState(BUTTON_MS);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
   const goTo = (target: number, duration: number) => {
@@ -220,6 +142,8 @@ export default function OnboardingFlow({ onFinished }: { onFinished?: () => void
     onFinished?.();
   };
   const props: PageProps = { goTo, finish };
+  // After the first page's frame; a page shown before they arrive is blank until then.
+  useEffect(() => afterFrame(() => void loadPages().catch(() => undefined), PAGES_AFTER_FRAME_MS), []);
   return (
     <div className="onboarding" data-testid="onboarding" data-page={current}>
       <div className="onboarding-viewport">
@@ -239,7 +163,13 @@ export default function OnboardingFlow({ onFinished }: { onFinished?: () => void
               // Off-screen pages take no taps or focus.
               inert={i !== current}
             >
-              {built.has(i) && <div className="onboarding-enter">{page(i, props)}</div>}
+              {built.has(i) && (
+                <div
+                  className={i === opened ? "onboarding-enter onboarding-enter-first" : "onboarding-enter"}
+                >
+                  <Suspense fallback={null}>{page(i, props)}</Suspense>
+                </div>
+              )}
             </section>
           ))}
         </div>

@@ -100,37 +100,3 @@ describe("the position asked for while the app loads", () => {
     expect(query).toHaveBeenCalledTimes(1);
   });
 });
-
-describe("the files the early script asks for beside the first ones", () => {
-  const links = () =>
-    Array.from(document.head.querySelectorAll("link"), (l) =>
-      [
-        l.rel,
-        l.getAttribute("href"),
-        l.as || (l.getAttribute("as") ?? ""),
-        l.getAttribute("crossorigin") ?? "-",
-        l.getAttribute("fetchpriority") ?? "",
-      ].join(" "),
-    );
-  afterEach(() => {
-    document.head.querySelectorAll("link").forEach((l) => l.remove());
-    delete (document as { currentScript?: unknown }).currentScript;
-  });
-
-  it.each([
-    // An onboarded home asks for nothing more: what its day reads comes after the times.
-    { path: "/home", onboarded: true, want: [] },
-    // A first start: the onboarding's code and styles, fetched as the loader will ask for them.
-    { path: "/", onboarded: false, want: ["modulepreload /flow.js  - ", "preload /flow.css style  "] },
-    { path: "/settings", onboarded: true, want: [] },
-    { path: "/settings", onboarded: false, want: [] },
-  ])("$path, onboarded $onboarded", (c) => {
-    history.replaceState(null, "", c.path);
-    if (c.onboarded) localStorage.setItem("tarvel.isTarvelOnboarded", "true");
-    const script = document.createElement("script");
-    script.setAttribute("data-first-start", "/flow.js /flow.css");
-    Object.defineProperty(document, "currentScript", { configurable: true, value: script });
-    new Function(earlyScript)();
-    expect(links()).toEqual(c.want);
-  });
-});
