@@ -1,7 +1,9 @@
 // The SQLite engine: where databases live, whether one exists, and opening one.
 import type { Database, SqlJsStatic } from "sql.js";
+import { reportError } from "../core/errors";
 import { platform } from "./slot";
 import type { FileService } from "./files";
+import type { SqlAnswer, SqlRequest } from "./sqliteWorkerProtocol";
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -80,9 +82,115 @@ function loadWebEngine(): Promise<SqlJsStatic> {
   return webEngine;
 }
 
-export class WebSqlite extends SqlJsSqlite {
-  constructor() {
-    super(loadWebEngine);
+/** What the page needs of the engine's worker: a `Worker`, or a stand-in in a test. */
+export interface SqlWorker {
+  postMessage(message: SqlRequest, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent<SqlAnswer>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+}
+
+class WorkerFailed extends Error {}
+
+/**
+ * The engine in a worker of its own (see sqliteWorkerProtocol.ts); the files are read here and handed
+ * over. A worker that fails ends every request it holds with an error, and the next request starts a
+ * new one. A worker that fails before it ever answered cannot run here (a shell that will not start
+ * it): from then on `onPage` serves, the open that found it out included.
+ */
+export class WorkerSqlite implements SqliteService {
+  private worker: SqlWorker | null = null;
+  private readonly pending = new Map<number, { done: (a: SqlAnswer) => void; fail: (e: Error) => void }>();
+  private nextId = 1;
+  private nextHandle = 1;
+  private answered = false;
+  private unusable = false;
+
+  constructor(
+    private readonly start: () => SqlWorker,
+    private readonly onPage: SqliteService,
+    private readonly files: () => FileService = () => platform().files,
+    private readonly directory = "/databases",
+  ) {}
+
+  async databasesPath(): Promise<string> {
+    // An open follows this question: the worker and its engine load meanwhile.
+    this.running();
+    return this.directory;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.files().exists(path);
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    if (this.unusable) return this.onPage.open(path);
+    // A copy goes over, so that whatever holds the file's bytes here keeps them.
+    const bytes = (await this.files().readBytes(path)).slice();
+    const handle = this.nextHandle++;
+    try {
+      await this.send({ id: 0, op: "open", handle, bytes }, [bytes.buffer]);
+    } catch (err) {
+      if (!(err instanceof WorkerFailed) || this.answered) throw err;
+      this.unusable = true;
+      reportError(err, ["the SQL engine runs on the page"]);
+      return this.onPage.open(path);
+    }
+    return { query: async (sql) => (await this.send({ id: 0, op: "query", handle, sql }, [])).rows ?? [] };
+  }
+
+  private running(): SqlWorker {
+    if (this.worker) return this.worker;
+    const worker = this.start();
+    worker.onmessage = (e) => {
+      this.answered = true;
+      const waiting = this.pending.get(e.data.id);
+      if (!waiting) return;
+      this.pending.delete(e.data.id);
+      waiting.done(e.data);
+    };
+    worker.onerror = (e) => {
+      if (this.worker === worker) this.worker = null;
+      const failure = new WorkerFailed(`The SQL engine's worker failed: ${e.message || "no reason given"}`);
+      for (const waiting of this.pending.values()) waiting.fail(failure);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private send(request: SqlRequest, transfer: Transferable[]): Promise<SqlAnswer> {
+    const worker = this.running();
+    const id = this.nextId++;
+    return new Promise<SqlAnswer>((done, fail) => {
+      this.pending.set(id, {
+        done: (a) => (a.error === undefined ? done(a) : fail(new Error(a.error))),
+        fail,
+      });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+}
+
+/** The browser's engine: in a worker where the browser has them, else on the page. */
+export class WebSqlite implements SqliteService {
+  private readonly engine: SqliteService =
+    typeof Worker === "function"
+      ? new WorkerSqlite(
+          () => new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" }),
+          new SqlJsSqlite(loadWebEngine),
+        )
+      : new SqlJsSqlite(loadWebEngine);
+
+  databasesPath(): Promise<string> {
+    return this.engine.databasesPath();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.engine.exists(path);
+  }
+
+  open(path: string): Promise<SqliteConnection> {
+    return this.engine.open(path);
   }
 }
 

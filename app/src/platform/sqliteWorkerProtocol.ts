@@ -1,0 +1,37 @@
+import type { SqlJsStatic, Database } from "sql.js";
+import type { SqlRow } from "./sqlite";
+
+// The messages between the page and the SQL engine's worker. The engine runs there so that its first
+// queries (which compile its code) and every later one never hold the page's main thread.
+
+export type SqlRequest =
+  | { id: number; op: "open"; handle: number; bytes: Uint8Array }
+  | { id: number; op: "query"; handle: number; sql: string };
+
+export type SqlAnswer = { id: number; rows?: SqlRow[]; error?: string };
+
+/** The worker's side: one engine, the databases it opened by handle. */
+export function sqlAnswerer(engine: () => Promise<SqlJsStatic>): (request: SqlRequest) => Promise<SqlAnswer> {
+  const databases = new Map<number, Database>();
+  return async (request) => {
+    try {
+      const SQL = await engine();
+      if (request.op === "open") {
+        databases.set(request.handle, new SQL.Database(request.bytes));
+        return { id: request.id };
+      }
+      const db = databases.get(request.handle);
+      if (!db) throw new Error(`No open database ${request.handle}`);
+      const stmt = db.prepare(request.sql);
+      try {
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+        return { id: request.id, rows };
+      } finally {
+        stmt.free();
+      }
+    } catch (err) {
+      return { id: request.id, error: err instanceof Error ? err.message : String(err) };
+    }
+  };
+}
