@@ -114,7 +114,8 @@ export class WorkerSqlite implements SqliteService {
 
   async databasesPath(): Promise<string> {
     // An open follows this question: the worker and its engine load meanwhile.
-    this.running();
+    if (this.unusable) await this.onPage.databasesPath();
+    else this.running();
     return this.directory;
   }
 

@@ -114,6 +114,7 @@ describe("the SQL engine in its worker", () => {
       ["Error: The SQL engine's worker failed: cannot load the script", ["the SQL engine runs on the page"]],
     ]);
     // Later opens go there at once; no new worker is started.
+    await sqlite.databasesPath();
     await sqlite.open("/databases/content.sqlite3");
     expect(onPage.opened).toHaveLength(2);
     expect(workers).toHaveLength(1);
