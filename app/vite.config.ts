@@ -179,9 +179,10 @@ const firstScreen = firstScreenGroup(/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.
 const firstToolkit = firstScreenToolkit(
   resolve(here, "node_modules/.cache/tarvel/first-screen-toolkit.json"),
   here,
-  // The toolkit, its React bindings and the Preact they run on, and the bundler's two helpers: each
-  // was a file of its own, and six at a time cost the first draw a second round of requests.
-  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/](core|react-output-target)|@lit[\\/]react|ionicons|preact)[\\/]|^\0(rolldown\/runtime|vite\/preload-helper)\.js$/,
+  // The toolkit, its React bindings and the Preact they run on, and the bundler's preload helper: each
+  // was a file of its own, and six at a time cost the first draw a second round of requests. (The
+  // bundler's runtime keeps a file of its own whatever the groups say.)
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/](core|react-output-target)|@lit[\\/]react|ionicons|preact)[\\/]|^\0vite\/preload-helper\.js$/,
   firstScreen.has,
 );
 

@@ -3,7 +3,7 @@ import { holder, useHolder } from "../core/state";
 import { reportError } from "../core/errors";
 import { appNavigator } from "../core/handles";
 import { platform } from "../platform/slot";
-import { devicePositionAllowed } from "../prayer/LocationService";
+import { PositionSourceState } from "../prayer/cities/PositionSourceState";
 import { PrayerTimesState } from "../prayer/PrayerTimesState";
 import { PLACEHOLDER_TIMES } from "../prayer/PrayTimeCalculator";
 import { afterFrame } from "../ui/afterFrame";
@@ -77,40 +77,12 @@ export function useAfterTimes(): boolean {
   return ready;
 }
 
-/**
- * True once the device's position has been found not readable, and from then on (the city line itself
- * follows the permission after that). Asks the user nothing.
- */
-function useLocationOff(): boolean {
-  const [off, setOff] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const check = () => {
-      devicePositionAllowed()
-        .then((allowed) => {
-          if (live && !allowed) setOff(true);
-        })
-        .catch((err: unknown) => reportError(err, ["home city line"]));
-    };
-    check();
-    const stopPermission = platform().location.watchPermission(check);
-    const stopLifecycle = platform().lifecycle.subscribe((event) => {
-      if (event === "resumed") check();
-    });
-    return () => {
-      live = false;
-      stopPermission();
-      stopLifecycle();
-    };
-  }, []);
-  return off;
-}
-
 /** The dashboard of an onboarded user, inside the home screen's pull-to-refresh. */
 export function HomeDashboard() {
   // The content file and the requests of the day's texts start once the times are on screen.
   const later = useAfterTimes();
-  const locationOff = useLocationOff();
+  // Read without asking the user; the state follows the permission and the return to the app.
+  const locationOff = useHolder(PositionSourceState).deviceAllowed === false;
 
   useEffect(() => {
     const today = holder(TodayTimes);

@@ -3,7 +3,7 @@ import type { Database, SqlJsStatic } from "sql.js";
 import { reportError } from "../core/errors";
 import { platform } from "./slot";
 import type { FileService } from "./files";
-import type { SqlAnswer, SqlRequest } from "./sqliteWorkerProtocol";
+import { rowsOf, type SqlAnswer, type SqlRequest } from "./sqliteWorkerProtocol";
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -25,14 +25,7 @@ class SqlJsConnection implements SqliteConnection {
   constructor(private readonly db: Database) {}
 
   async query(sql: string): Promise<SqlRow[]> {
-    const stmt = this.db.prepare(sql);
-    try {
-      const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-      return rows;
-    } finally {
-      stmt.free();
-    }
+    return rowsOf(this.db, sql);
   }
 }
 
@@ -95,7 +88,8 @@ class WorkerFailed extends Error {}
  * The engine in a worker of its own (see sqliteWorkerProtocol.ts); the files are read here and handed
  * over. A worker that fails ends every request it holds with an error, and the next request starts a
  * new one. A worker that fails before it ever answered cannot run here (a shell that will not start
- * it): from then on `onPage` serves, the open that found it out included.
+ * it): from then on `onPage` serves, the open that found it out included. Without `start` (a browser
+ * without workers) `onPage` serves from the first.
  */
 export class WorkerSqlite implements SqliteService {
   private worker: SqlWorker | null = null;
@@ -103,14 +97,16 @@ export class WorkerSqlite implements SqliteService {
   private nextId = 1;
   private nextHandle = 1;
   private answered = false;
-  private unusable = false;
+  private unusable: boolean;
 
   constructor(
-    private readonly start: () => SqlWorker,
+    private readonly start: (() => SqlWorker) | null,
     private readonly onPage: SqliteService,
     private readonly files: () => FileService = () => platform().files,
     private readonly directory = "/databases",
-  ) {}
+  ) {
+    this.unusable = start === null;
+  }
 
   async databasesPath(): Promise<string> {
     // An open follows this question: the worker and its engine load meanwhile.
@@ -141,7 +137,7 @@ export class WorkerSqlite implements SqliteService {
 
   private running(): SqlWorker {
     if (this.worker) return this.worker;
-    const worker = this.start();
+    const worker = this.start!();
     worker.onmessage = (e) => {
       this.answered = true;
       const waiting = this.pending.get(e.data.id);
@@ -173,25 +169,14 @@ export class WorkerSqlite implements SqliteService {
 }
 
 /** The browser's engine: in a worker where the browser has them, else on the page. */
-export class WebSqlite implements SqliteService {
-  private readonly engine: SqliteService =
-    typeof Worker === "function"
-      ? new WorkerSqlite(
-          () => new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" }),
-          new SqlJsSqlite(loadWebEngine),
-        )
-      : new SqlJsSqlite(loadWebEngine);
-
-  databasesPath(): Promise<string> {
-    return this.engine.databasesPath();
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.engine.exists(path);
-  }
-
-  open(path: string): Promise<SqliteConnection> {
-    return this.engine.open(path);
+export class WebSqlite extends WorkerSqlite {
+  constructor() {
+    super(
+      typeof Worker === "function"
+        ? () => new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module" })
+        : null,
+      new SqlJsSqlite(loadWebEngine),
+    );
   }
 }
 

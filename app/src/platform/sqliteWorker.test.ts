@@ -16,10 +16,8 @@ const nodeEngine = (
 class InThreadWorker implements SqlWorker {
   onmessage: ((e: MessageEvent<SqlAnswer>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
-  readonly received: SqlRequest[] = [];
   private readonly answer = sqlAnswerer(() => nodeEngine);
   postMessage(message: SqlRequest, transfer: Transferable[]): void {
-    this.received.push(message);
     const copy = structuredClone(message, { transfer });
     void this.answer(copy).then((a) => this.onmessage?.({ data: a } as MessageEvent<SqlAnswer>));
   }
@@ -118,5 +116,15 @@ describe("the SQL engine in its worker", () => {
     await sqlite.open("/databases/content.sqlite3");
     expect(onPage.opened).toHaveLength(2);
     expect(workers).toHaveLength(1);
+  });
+
+  it("uses the page's own engine from the first where the browser has no workers", async () => {
+    const { files } = await setUp();
+    const onPage = new SqliteDouble(() => files);
+    const sqlite = new WorkerSqlite(null, onPage, () => files);
+    await sqlite.databasesPath();
+    const db = await sqlite.open("/databases/content.sqlite3");
+    expect(await db.query("SELECT 3 AS three")).toEqual([{ three: 3 }]);
+    expect(onPage.opened).toEqual(["/databases/content.sqlite3"]);
   });
 });

@@ -10,6 +10,18 @@ export type SqlRequest =
 
 export type SqlAnswer = { id: number; rows?: SqlRow[]; error?: string };
 
+/** Runs one SQL text as given, with no bound arguments; the rows in result order. */
+export function rowsOf(db: Database, sql: string): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+    return rows;
+  } finally {
+    stmt.free();
+  }
+}
+
 /** The worker's side: one engine, the databases it opened by handle. */
 export function sqlAnswerer(engine: () => Promise<SqlJsStatic>): (request: SqlRequest) => Promise<SqlAnswer> {
   const databases = new Map<number, Database>();
@@ -22,14 +34,7 @@ export function sqlAnswerer(engine: () => Promise<SqlJsStatic>): (request: SqlRe
       }
       const db = databases.get(request.handle);
       if (!db) throw new Error(`No open database ${request.handle}`);
-      const stmt = db.prepare(request.sql);
-      try {
-        const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-        return { id: request.id, rows };
-      } finally {
-        stmt.free();
-      }
+      return { id: request.id, rows: rowsOf(db, request.sql) };
     } catch (err) {
       return { id: request.id, error: err instanceof Error ? err.message : String(err) };
     }
