@@ -74,16 +74,32 @@ describe("delivering one stored prayer notification", () => {
       throw Object.assign(new Error(`status ${statusCode}`), { statusCode });
     };
   const ok: Send = async () => ({ statusCode: 201, body: "", headers: {} });
+  /** A kept connection the push service had closed: the request fails before any answer. */
+  const reset = Object.assign(new Error("socket hang up"), { code: "ECONNRESET" });
+  const resetThen = (then: Send): Send => {
+    let first = true;
+    return async (...a) => {
+      if (!first) return then(...a);
+      first = false;
+      throw reset;
+    };
+  };
+  const alwaysReset: Send = async () => {
+    throw reset;
+  };
 
   it.each([
-    ["taken by the push service: sent and forgotten", ok, 0, "sent", [2], true],
-    ["the service is down: kept for another try", fail(503), 0, RetryLater, [1, 2], true],
-    ["the service is overloaded (429): kept for another try", fail(429), 0, RetryLater, [1, 2], true],
-    ["the subscription is gone (410): it goes with its whole schedule", fail(410), 0, "gone", [], false],
-    ["the subscription is unknown (404): the same", fail(404), 0, "gone", [], false],
-    ["refused as it is (400): dropped, the rest kept", fail(400), 0, "expired", [2], true],
-    ["more than ten minutes late (a long outage): dropped unsent", ok, 11, "expired", [2], true],
-  ] as const)("%s", async (_case, send, lateMinutes, outcome, kept, subscriptionKept) => {
+    ["taken by the push service: sent and forgotten", ok, 0, "sent", 1, [2], true],
+    ["the service is down: kept for another try", fail(503), 0, RetryLater, 1, [1, 2], true],
+    ["the service is overloaded (429): kept for another try", fail(429), 0, RetryLater, 1, [1, 2], true],
+    ["the subscription is gone (410): it goes with its whole schedule", fail(410), 0, "gone", 1, [], false],
+    ["the subscription is unknown (404): the same", fail(404), 0, "gone", 1, [], false],
+    ["refused as it is (400): dropped, the rest kept", fail(400), 0, "expired", 1, [2], true],
+    ["more than ten minutes late (a long outage): dropped unsent", ok, 11, "expired", 0, [2], true],
+    ["its connection reset before an answer: sent again at once", resetThen(ok), 0, "sent", 2, [2], true],
+    ["reset once more: kept for another try", alwaysReset, 0, RetryLater, 2, [1, 2], true],
+    ["reset, then gone (410): the answer counts", resetThen(fail(410)), 0, "gone", 2, [], false],
+  ] as const)("%s", async (_case, send, lateMinutes, outcome, tries, kept, subscriptionKept) => {
     const sent: string[] = [];
     const deliver = prayerDelivery({
       db: s.database.db,
@@ -102,7 +118,7 @@ describe("delivering one stored prayer notification", () => {
     const run = deliver(await keyOf(1));
     if (outcome === RetryLater) await expect(run).rejects.toBeInstanceOf(RetryLater);
     else await expect(run).resolves.toBe(outcome);
-    expect(sent).toHaveLength(lateMinutes > 10 ? 0 : 1);
+    expect(sent).toHaveLength(tries);
     expect(await left()).toEqual(kept);
     expect(await subscriptions()).toEqual(subscriptionKept ? [endpointHash(endpoint)] : []);
   });

@@ -19,12 +19,16 @@ const LEEWAY_MS = 5_000;
 const AHEAD_S = [12, 16, 20];
 
 let standIn: WebPushStandIn;
+/** Every message the stand-in took, when its request ended, before its check: a slow check is not a late send. */
+const taken: Array<{ path: string; at: number }> = [];
+/** What the instances printed (warnings and errors), said with a failure. */
+let serviceLog = "";
 const vapidKeys = generateVAPIDKeys();
 const vapidPublicKey = vapidKeys.publicKey;
 const started: Array<{ child: ChildProcess; dataDir: string }> = [];
 
 beforeAll(async () => {
-  standIn = await startWebPushStandIn();
+  standIn = await startWebPushStandIn({ onMessage: (path, at) => taken.push({ path, at }) });
 });
 afterAll(async () => {
   for (const s of started) {
@@ -64,8 +68,10 @@ async function startInstance(env: Record<string, string>, dataDir: string): Prom
     },
     url,
     60_000,
+    (text) => (serviceLog += text),
   );
   started.push({ child, dataDir });
+  child.stderr?.on("data", (d: Buffer) => (serviceLog += d.toString()));
   return { url, child };
 }
 
@@ -90,6 +96,21 @@ const arrivals = (path: string) => standIn.received.filter((r) => r.path === pat
 
 const waitUntil = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms - Date.now())));
 
+const idOf = (r: { message: unknown }) => (r.message as { data: { id: string } }).data.id;
+
+/**
+ * Waits until the last moment and the leeway have passed, then for the checks this
+ * process had not finished yet: a message's lateness is judged by when its request
+ * ended, so a slow check here does not count as a late send there.
+ */
+async function settle(lastAt: number): Promise<void> {
+  await waitUntil(lastAt + LEEWAY_MS + 500);
+  // At least one turn for what reached this process's sockets while its timer was due.
+  const grace = Date.now() + 5_000;
+  do await new Promise((r) => setTimeout(r, 50));
+  while (standIn.received.length + standIn.refused.length < taken.length && Date.now() < grace);
+}
+
 async function killHard(i: Instance): Promise<void> {
   const exited = new Promise((r) => i.child.once("exit", r));
   i.child.kill("SIGKILL");
@@ -99,15 +120,19 @@ async function killHard(i: Instance): Promise<void> {
 /** Each of the three arrived exactly once, within the leeway after its moment, as the worker shows it. */
 function expectOnceEach(path: string, items: ReturnType<typeof item>[]): void {
   const got = arrivals(path);
-  // On a failure, say when each one came: a late one and a lost one call for different mends.
-  const seen = got.map((g) => `${(g.message as { data: { id: string } }).data.id}@${g.at}`).join(", ");
+  // On a failure, say when each one came and what the service said: a late one and a lost one call for different mends.
+  const seen = got.map((g) => `${idOf(g)}@${g.at}`).join(", ");
+  const came = taken
+    .filter((t) => t.path === path)
+    .map((t) => t.at)
+    .join(", ");
   const due = items.map((i) => `${i.id}@${Date.parse(i.at)}`).join(", ");
   expect(
-    got.map((g) => (g.message as { data: { id: string } }).data.id).sort(),
-    `arrived ${seen || "none"}; due ${due}; now ${Date.now()}`,
+    got.map(idOf).sort(),
+    `arrived ${seen || "none"}; requests ended ${came || "none"}; due ${due}; now ${Date.now()}; the services said: ${serviceLog || "nothing"}`,
   ).toEqual(items.map((i) => String(i.id)).sort());
   for (const i of items) {
-    const g = got.find((x) => (x.message as { data: { id: string } }).data.id === String(i.id));
+    const g = got.find((x) => idOf(x) === String(i.id));
     const late = (g?.at ?? 0) - Date.parse(i.at);
     expect(late, `notification ${i.id} arrived ${late} ms after its moment`).toBeGreaterThanOrEqual(-250);
     expect(late, `notification ${i.id} arrived ${late} ms after its moment`).toBeLessThanOrEqual(LEEWAY_MS);
@@ -177,9 +202,9 @@ describe.concurrent.each(legs)("prayer notifications sent at their moment [$name
         const gone = `/gone/${leg.name}`;
         await putSchedule(s, standIn.subscription(gone), [item(7, t0 + 8_000), item(8, t0 + 11_000)]);
 
-        await waitUntil(t0 + AHEAD_S[2] * 1000 + LEEWAY_MS + 500);
+        await settle(t0 + AHEAD_S[2] * 1000);
         expectOnceEach(kept, three);
-        expect(arrivals(replaced).map((r) => (r.message as { data: { id: string } }).data.id)).toEqual(["3"]);
+        expect(arrivals(replaced).map(idOf)).toEqual(["3"]);
         expect(arrivals(gone)).toHaveLength(1);
 
         // The gone subscription holds nothing any more: storing for it again is a fresh start.
@@ -212,7 +237,7 @@ describe.concurrent.each(legs)("prayer notifications sent at their moment [$name
         await putSchedule(first, standIn.subscription(path), three);
         await killHard(first);
         await startInstance(env, dataDir);
-        await waitUntil(t0 + AHEAD_S[2] * 1000 + LEEWAY_MS + 500);
+        await settle(t0 + AHEAD_S[2] * 1000);
         expectOnceEach(path, three);
       } finally {
         await drop();
@@ -237,7 +262,7 @@ describe.concurrent.each(legs)("prayer notifications sent at their moment [$name
         const moment = t0 + AHEAD_S[0] * 1000;
         for (const [n, p] of crowd.entries())
           await putSchedule(b, standIn.subscription(p), [item(n, moment)]);
-        await waitUntil(t0 + AHEAD_S[2] * 1000 + LEEWAY_MS + 500);
+        await settle(t0 + AHEAD_S[2] * 1000);
         expectOnceEach(path, three);
         for (const [n, p] of crowd.entries()) expectOnceEach(p, [item(n, moment)]);
       } finally {

@@ -33,6 +33,13 @@ export type Delivery =
   /** The push service said the subscription is gone; it was deleted with its schedule. */
   | "gone";
 
+/**
+ * A kept connection that the push service closed as a message left on it (its idle time was up) fails
+ * before any answer: the message goes once more at once, on a new connection, instead of waiting for
+ * the next try. A copy the service did take is replaced by the second, which has the same topic.
+ */
+const CLOSED_UNDER_IT = new Set(["ECONNRESET", "EPIPE"]);
+
 /** The push service failed in a way worth another try (down, overloaded, unreachable). */
 export class RetryLater extends Error {}
 
@@ -119,12 +126,19 @@ export function prayerDelivery(opts: DeliveryOptions): (key: string) => Promise<
       );
       return "expired";
     }
+    const options: RequestOptions = {
+      ...base,
+      headers: { Authorization: authorization(sub.endpoint) },
+      // A copy sent again after a crash replaces the first while the push service still holds it.
+      topic: `prayer${row.notification_id}`.slice(0, 32),
+    };
+    const payload = prayerPayload(row);
     try {
-      await send(sub, prayerPayload(row), {
-        ...base,
-        headers: { Authorization: authorization(sub.endpoint) },
-        // A copy sent again after a crash replaces the first while the push service still holds it.
-        topic: `prayer${row.notification_id}`.slice(0, 32),
+      await send(sub, payload, options).catch((err: unknown) => {
+        const e = err as { statusCode?: number; code?: string };
+        if (e.statusCode === undefined && CLOSED_UNDER_IT.has(e.code ?? ""))
+          return send(sub, payload, options);
+        throw err;
       });
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode;

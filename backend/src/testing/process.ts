@@ -17,13 +17,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The service's process, started as `npm start` starts it; `imports` are modules loaded before it. */
-export function spawnService(env: Record<string, string>, imports: string[] = []): ChildProcess {
+/**
+ * The service's process, started as `npm start` starts it; `imports` are modules loaded before it.
+ * Its log (stdout) is piped only when asked for: a pipe nobody reads would stop it once full.
+ */
+export function spawnService(
+  env: Record<string, string>,
+  imports: string[] = [],
+  stdout: "ignore" | "pipe" = "ignore",
+): ChildProcess {
   const preload = imports.flatMap((m) => ["--import", m]);
   return spawn(process.execPath, ["--import", "tsx", ...preload, "src/main.ts"], {
     cwd: backendDir,
     env: { ...process.env, ...env },
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", stdout, "pipe"],
   });
 }
 
@@ -35,8 +42,11 @@ export async function startService(
   env: Record<string, string>,
   url: string,
   timeoutMs = 20_000,
+  /** Given every piece of the service's log, from its start. */
+  onLog?: (text: string) => void,
 ): Promise<ChildProcess> {
-  const child = spawnService(env);
+  const child = spawnService(env, [], onLog ? "pipe" : "ignore");
+  child.stdout?.on("data", (d: Buffer) => onLog?.(d.toString()));
   let stderr = "";
   child.stderr?.on("data", (d: Buffer) => (stderr += d.toString()));
   const deadline = Date.now() + timeoutMs;
