@@ -26,10 +26,13 @@ import {
   timeZoneHours,
 } from "../prayer/schedule";
 import { reportError } from "../core/errors";
+import { afterFrameOrSoon } from "../ui/afterFrame";
 import { holder } from "../core/state";
 import { NotificationService } from "./NotificationService";
 
 export const WINDOW_DAYS = 12;
+/** How long the window's rebuild waits at most for the frame with the day's times. */
+const RESCHEDULE_AFTER_FRAME_MS = 1000;
 export const REMINDER_DAYS: readonly number[] = [9, 10, 11];
 export const REMINDER_BODY =
   "You haven't opened Tarvel app in a while, to continue receiving adhan notification, please open the app today.";
@@ -171,7 +174,10 @@ export class PrayerNotificationScheduler {
     const today = this.computeDay(day);
     this.todayTimes = today.times;
     this.todayEstimate = today.estimate;
-    this.lastReschedule = this.rescheduleAll().catch((err: unknown) => reportError(err, ["rescheduleAll"]));
+    // Twelve days of times are worth a frame at a slow phone's start: they follow the drawn day.
+    this.lastReschedule = afterFrameOrSoon(RESCHEDULE_AFTER_FRAME_MS)
+      .then(() => this.rescheduleAll())
+      .catch((err: unknown) => reportError(err, ["rescheduleAll"]));
     const now = platform().clock.now();
     this.currentPrayerIndex = currentPrayerIndex(this.todayTimes, now, this.dayTimes(calendarDay(now, -1)));
     return this.todayTimes;

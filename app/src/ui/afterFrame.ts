@@ -15,3 +15,29 @@ export function afterFrame(run: () => void, idleTimeoutMs: number): () => void {
     if (idle !== null) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * Settles once the frame being prepared has been shown and the page is idle, or after `fallbackMs`
+ * where no frame comes (a page started hidden). Where nothing is drawn at all (no frames), it settles
+ * in a task of its own.
+ */
+export function afterFrameOrSoon(fallbackMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    const finish = () => {
+      cancel();
+      clearTimeout(timer);
+      resolve();
+    };
+    const cancel = afterFrame(finish, fallbackMs);
+    const timer = setTimeout(finish, fallbackMs);
+  });
+}
