@@ -226,6 +226,9 @@ export default defineConfig(async () => ({
     firstToolkit.plugin,
   ],
   resolve: { alias: reactOnPreact },
+  // Module workers, whose lazily loaded tables stay files of their own: the country alone (the method's
+  // default) needs the borders, not the city table as well.
+  worker: { format: "es" as const },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEFAULT_THEMES__: JSON.stringify(await defaultThemes()),

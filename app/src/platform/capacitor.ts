@@ -13,7 +13,7 @@ import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from "./socialSignIn";
 import { CapacitorImagePicker } from "./imagePicker";
 import { deployment } from "../core/deployment";
 import { CapacitorLocation } from "./location";
-import { OfflineGeocoder } from "./geocoder";
+import { WebGeocoder } from "./webGeocoder";
 import { CapacitorLocalNotifications } from "./localNotifications";
 import { WebCompass } from "./compass";
 import { CapacitorShare } from "./share";
@@ -48,7 +48,7 @@ export function createCapacitorPlatform(): Platform {
       (line) => log.log(line),
     ),
     location: new CapacitorLocation(),
-    geocoder: new OfflineGeocoder(),
+    geocoder: new WebGeocoder(),
     localNotifications: new CapacitorLocalNotifications(),
     compass: new WebCompass(),
     share: new CapacitorShare(),

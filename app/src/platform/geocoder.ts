@@ -76,3 +76,23 @@ export class GeocoderDouble implements GeocoderService {
     return (await this.reverse(latitude, longitude))[0]?.isoCountryCode ?? "";
   }
 }
+
+/** The messages between the page and the geocoder's worker. */
+export type GeocoderRequest =
+  | { id: number; op: "reverse"; latitude: number; longitude: number }
+  | { id: number; op: "countryCode"; latitude: number; longitude: number };
+
+export type GeocoderAnswer = { id: number; places?: Place[]; code?: string; error?: string };
+
+/** The worker's side: one geocoder, whose tables load on its first request. */
+export function geocoderAnswerer(geocoder: GeocoderService): (r: GeocoderRequest) => Promise<GeocoderAnswer> {
+  return async (r) => {
+    try {
+      return r.op === "reverse"
+        ? { id: r.id, places: await geocoder.reverse(r.latitude, r.longitude) }
+        : { id: r.id, code: await geocoder.countryCode(r.latitude, r.longitude) };
+    } catch (err) {
+      return { id: r.id, error: err instanceof Error ? err.message : String(err) };
+    }
+  };
+}

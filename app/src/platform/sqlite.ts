@@ -1,9 +1,9 @@
 // The SQLite engine: where databases live, whether one exists, and opening one.
 import type { Database, SqlJsStatic } from "sql.js";
-import { reportError } from "../core/errors";
 import { platform } from "./slot";
 import type { FileService } from "./files";
 import { rowsOf, type SqlAnswer, type SqlRequest } from "./sqliteWorkerProtocol";
+import { WorkerCalls, type WorkerPort } from "./workerCalls";
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -76,13 +76,7 @@ function loadWebEngine(): Promise<SqlJsStatic> {
 }
 
 /** What the page needs of the engine's worker: a `Worker`, or a stand-in in a test. */
-export interface SqlWorker {
-  postMessage(message: SqlRequest, transfer: Transferable[]): void;
-  onmessage: ((e: MessageEvent<SqlAnswer>) => void) | null;
-  onerror: ((e: ErrorEvent) => void) | null;
-}
-
-class WorkerFailed extends Error {}
+export type SqlWorker = WorkerPort<SqlRequest, SqlAnswer>;
 
 /**
  * The engine in a worker of its own (see sqliteWorkerProtocol.ts); the files are read here and handed
@@ -92,26 +86,25 @@ class WorkerFailed extends Error {}
  * without workers) `onPage` serves from the first.
  */
 export class WorkerSqlite implements SqliteService {
-  private worker: SqlWorker | null = null;
-  private readonly pending = new Map<number, { done: (a: SqlAnswer) => void; fail: (e: Error) => void }>();
-  private nextId = 1;
+  private readonly calls: WorkerCalls<SqlRequest, SqlAnswer>;
   private nextHandle = 1;
-  private answered = false;
-  private unusable: boolean;
 
   constructor(
-    private readonly start: (() => SqlWorker) | null,
+    start: (() => SqlWorker) | null,
     private readonly onPage: SqliteService,
     private readonly files: () => FileService = () => platform().files,
     private readonly directory = "/databases",
   ) {
-    this.unusable = start === null;
+    this.calls = new WorkerCalls(start, {
+      worker: "The SQL engine's worker",
+      takenOver: "the SQL engine runs on the page",
+    });
   }
 
   async databasesPath(): Promise<string> {
     // An open follows this question: the worker and its engine load meanwhile.
-    if (this.unusable) await this.onPage.databasesPath();
-    else this.running();
+    if (this.calls.onPage) await this.onPage.databasesPath();
+    else this.calls.warm();
     return this.directory;
   }
 
@@ -120,51 +113,18 @@ export class WorkerSqlite implements SqliteService {
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    if (this.unusable) return this.onPage.open(path);
+    if (this.calls.onPage) return this.onPage.open(path);
     // A copy goes over, so that whatever holds the file's bytes here keeps them.
     const bytes = (await this.files().readBytes(path)).slice();
     const handle = this.nextHandle++;
-    try {
-      await this.send({ id: 0, op: "open", handle, bytes }, [bytes.buffer]);
-    } catch (err) {
-      if (!(err instanceof WorkerFailed) || this.answered) throw err;
-      this.unusable = true;
-      reportError(err, ["the SQL engine runs on the page"]);
-      return this.onPage.open(path);
-    }
-    return { query: async (sql) => (await this.send({ id: 0, op: "query", handle, sql }, [])).rows ?? [] };
-  }
-
-  private running(): SqlWorker {
-    if (this.worker) return this.worker;
-    const worker = this.start!();
-    worker.onmessage = (e) => {
-      this.answered = true;
-      const waiting = this.pending.get(e.data.id);
-      if (!waiting) return;
-      this.pending.delete(e.data.id);
-      waiting.done(e.data);
-    };
-    worker.onerror = (e) => {
-      if (this.worker === worker) this.worker = null;
-      const failure = new WorkerFailed(`The SQL engine's worker failed: ${e.message || "no reason given"}`);
-      for (const waiting of this.pending.values()) waiting.fail(failure);
-      this.pending.clear();
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private send(request: SqlRequest, transfer: Transferable[]): Promise<SqlAnswer> {
-    const worker = this.running();
-    const id = this.nextId++;
-    return new Promise<SqlAnswer>((done, fail) => {
-      this.pending.set(id, {
-        done: (a) => (a.error === undefined ? done(a) : fail(new Error(a.error))),
-        fail,
-      });
-      worker.postMessage({ ...request, id }, transfer);
-    });
+    return this.calls.call(
+      { id: 0, op: "open", handle, bytes },
+      [bytes.buffer],
+      (): SqliteConnection => ({
+        query: async (sql) => (await this.calls.send({ id: 0, op: "query", handle, sql })).rows ?? [],
+      }),
+      () => this.onPage.open(path),
+    );
   }
 }
 

@@ -7,7 +7,7 @@ import { SystemClock } from "./clock";
 import { ConsoleLog } from "./log";
 import { WebPush } from "./push";
 import { WebLocation } from "./location";
-import { OfflineGeocoder } from "./geocoder";
+import { WebGeocoder } from "./webGeocoder";
 import { WebLocalNotifications } from "./localNotifications";
 import { WebCompass } from "./compass";
 import { WebShare } from "./share";
@@ -43,7 +43,7 @@ export function createWebPlatform(): Platform {
     log: new ConsoleLog(),
     push: new WebPush(),
     location: new WebLocation(),
-    geocoder: new OfflineGeocoder(),
+    geocoder: new WebGeocoder(),
     localNotifications: new WebLocalNotifications(),
     compass: new WebCompass(),
     share: new WebShare(),
