@@ -4,17 +4,28 @@ import { fileURLToPath } from "node:url";
 
 const backendDir = fileURLToPath(new URL("../..", import.meta.url));
 
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      srv.close(() => resolve(port));
+// Below Linux's ephemeral range (32768-60999), from which every `listen(0)` of the other test files' own
+// servers takes its port: one of those could take a port handed out here before the service listens on it.
+const PORTS_FROM = 20_000;
+const PORTS_TO = 32_000;
+
+const handedOut = new Set<number>();
+
+/** A loopback port that was free a moment ago, outside the range that `listen(0)` hands out. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = PORTS_FROM + Math.floor(Math.random() * (PORTS_TO - PORTS_FROM));
+    if (handedOut.has(port)) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const srv = createServer();
+      srv.once("error", () => resolve(false));
+      srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
     });
-  });
+    if (!free) continue;
+    // Two starts at once in one file are never handed the same port.
+    handedOut.add(port);
+    return port;
+  }
 }
 
 /**
