@@ -21,6 +21,8 @@ export class LocalPrayerQueue implements PrayerQueue {
   private stopped = false;
   /** Keys whose push service failed, and when to try again. */
   private readonly retryAt = new Map<string, number>();
+  /** The moment up to which the last pass sent what was due: the next wake-up is for what comes after it. */
+  private sentUpTo = 0;
 
   constructor(
     private readonly db: Db,
@@ -78,6 +80,7 @@ export class LocalPrayerQueue implements PrayerQueue {
         .limit(BATCH)
         .execute();
       full = rows.length === BATCH;
+      this.sentUpTo = now;
       const due = rows.filter((r) => (this.retryAt.get(r.key) ?? 0) <= now);
       let next = 0;
       const worker = async () => {
@@ -104,10 +107,12 @@ export class LocalPrayerQueue implements PrayerQueue {
     const now = this.now();
     let wake = now + MAX_SLEEP_MS;
     try {
+      // After the last pass, not after now: a timer may fire a millisecond early, and a row due in
+      // between would otherwise wait for the next re-read.
       const next = await this.db
         .selectFrom("prayer_push_items")
         .select("at")
-        .where("at", ">", new Date(now).toISOString())
+        .where("at", ">", new Date(this.sentUpTo).toISOString())
         .orderBy("at")
         .limit(1)
         .executeTakeFirst();
