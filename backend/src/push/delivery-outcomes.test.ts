@@ -2,25 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { startTestServer, type TestServer } from "../testing/server.js";
 import { prayerDelivery, RetryLater, type Send } from "./prayerDelivery.js";
-import { endpointHash, replaceSchedule, type PrayerQueue } from "./prayerSchedule.js";
+import { asrAt, idleQueue, storedSubscription } from "../testing/prayerPush.js";
+import { endpointHash, replaceSchedule } from "./prayerSchedule.js";
 
 // What one delivery does with the push service's answer and the clock, on the stored rows.
 
 const endpoint = "https://fcm.googleapis.com/fcm/send/device";
-const subscription = JSON.stringify({
-  endpoint,
-  keys: {
-    p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
-    auth: "tBHItJI5svbpez7KI4CCXg",
-  },
-});
+const subscription = storedSubscription(endpoint);
 const MOMENT = Date.UTC(2026, 11, 21, 14, 3);
-const queue: PrayerQueue = {
-  enqueue: async () => {},
-  dequeue: async () => {},
-  changed: () => {},
-  stop: async () => {},
-};
 
 describe("delivering one stored prayer notification", () => {
   let s: TestServer;
@@ -29,17 +18,10 @@ describe("delivering one stored prayer notification", () => {
   });
   afterAll(() => s?.close());
   beforeEach(async () => {
-    const n = (id: number, minutes: number) => ({
-      id,
-      at: "",
-      title: "Time to pray Asr",
-      body: "Make time to remember Allah, it's time to pray Asr",
-      channel: "adhan",
-      moment: new Date(MOMENT + minutes * 60_000),
-    });
+    const n = (id: number, minutes: number) => asrAt(id, new Date(MOMENT + minutes * 60_000));
     await replaceSchedule(
       s.database.db,
-      queue,
+      idleQueue,
       endpoint,
       subscription,
       [n(1, 0), n(2, 60)],
@@ -106,7 +88,7 @@ describe("delivering one stored prayer notification", () => {
       lockRows: false,
       vapid: { ...generateVAPIDKeys(), subject: "mailto:support@tarvel.app" },
       allowedHosts: ["fcm.googleapis.com"],
-      queue: () => queue,
+      queue: () => idleQueue,
       now: () => MOMENT + lateMinutes * 60_000,
       send: async (sub, payload, options) => {
         sent.push(payload);
@@ -130,7 +112,7 @@ describe("delivering one stored prayer notification", () => {
       lockRows: false,
       vapid: { ...generateVAPIDKeys(), subject: "mailto:support@tarvel.app" },
       allowedHosts: ["fcm.googleapis.com"],
-      queue: () => queue,
+      queue: () => idleQueue,
       now: () => MOMENT,
       send: async (_sub, payload) => {
         sent.push(payload);

@@ -1,25 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/server.js";
 import { LocalPrayerQueue } from "./prayerQueueLocal.js";
-import { replaceSchedule, type PrayerQueue } from "./prayerSchedule.js";
+import { asrAt, idleQueue, storedSubscription } from "../testing/prayerPush.js";
+import { replaceSchedule } from "./prayerSchedule.js";
 
 // The in-process queue's wake-ups against the stored rows, on a clock the test moves.
 
 const endpoint = "https://fcm.googleapis.com/fcm/send/queue";
-const subscription = JSON.stringify({
-  endpoint,
-  keys: {
-    p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
-    auth: "tBHItJI5svbpez7KI4CCXg",
-  },
-});
 const START = Date.UTC(2026, 11, 22, 12, 0);
-const idle: PrayerQueue = {
-  enqueue: async () => {},
-  dequeue: async () => {},
-  changed: () => {},
-  stop: async () => {},
-};
 
 describe("the in-process prayer queue", () => {
   let s: TestServer;
@@ -31,15 +19,15 @@ describe("the in-process prayer queue", () => {
 
   it("sends a row due at the very moment its timer fired a millisecond early for", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: START });
-    const items = [0, 4_000].map((ms, n) => ({
-      id: n + 1,
-      at: "",
-      title: "Time to pray Asr",
-      body: "Make time to remember Allah, it's time to pray Asr",
-      channel: "adhan",
-      moment: new Date(START + 10_000 + ms),
-    }));
-    await replaceSchedule(s.database.db, idle, endpoint, subscription, items, new Date(START));
+    const items = [0, 4_000].map((ms, n) => asrAt(n + 1, new Date(START + 10_000 + ms)));
+    await replaceSchedule(
+      s.database.db,
+      idleQueue,
+      endpoint,
+      storedSubscription(endpoint),
+      items,
+      new Date(START),
+    );
     const sent: Array<[string, number]> = [];
     // Node's timers go by another clock than Date.now(): one may fire when the wall clock still reads a
     // millisecond before its moment. This clock lags by one millisecond on its first reading after each
